@@ -1,0 +1,141 @@
+import type { WindowType } from '../../shared/types';
+import type { PlatformWindow, Rect, WindowOptions } from '../platform/types';
+
+export type ShowBehavior =
+  'inactive' | 'cursor-position' | 'cursor-position-inactive' | 'bottom-center' | 'active-monitor';
+
+export interface WindowConfig {
+  type: WindowType;
+  /** The page file, relative to the built page directory. */
+  htmlPath: string;
+  /** The page's path on the development page server; `htmlPath` when absent. */
+  devHtmlPath?: string;
+  /** On macOS, showing this window also shows the dock icon. */
+  showDock: boolean;
+  /** A close request hides the window unless the app is quitting. */
+  preventClose: boolean;
+  showBehavior?: ShowBehavior;
+  options: WindowOptions;
+  postCreate?: (window: PlatformWindow, os: string) => void;
+}
+
+const FRAMED = {
+  frame: true,
+  titleBarStyle: 'hidden',
+  trafficLightPosition: { x: 15, y: 10 },
+  autoHideMenuBar: true,
+  backgroundColor: '#1a1a2e',
+} as const;
+
+const TRANSPARENT = '#00000000';
+
+function onEveryWorkspaceOnMac(window: PlatformWindow, os: string): void {
+  if (os === 'darwin') window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+}
+
+/** The six windows, in registration order. The capture overlay starts over the primary display. */
+export function defaultWindowConfigs(primaryDisplay: Rect): WindowConfig[] {
+  return [
+    {
+      type: 'auth',
+      htmlPath: 'auth.html',
+      showDock: true,
+      preventClose: true,
+      options: {
+        ...FRAMED,
+        title: 'Lumora - Sign In',
+        width: 500,
+        height: 600,
+        resizable: false,
+        minimizable: false,
+        maximizable: false,
+        fullscreenable: false,
+      },
+    },
+    {
+      type: 'settings',
+      htmlPath: 'settings.html',
+      showDock: true,
+      preventClose: true,
+      options: { ...FRAMED, title: 'Lumora - Settings', width: 800, height: 780, resizable: true },
+    },
+    {
+      type: 'capture',
+      htmlPath: 'index.html',
+      showDock: false,
+      preventClose: false,
+      showBehavior: 'active-monitor',
+      options: {
+        title: 'Lumora - Capture',
+        ...primaryDisplay,
+        frame: false,
+        transparent: true,
+        backgroundColor: TRANSPARENT,
+        hasShadow: false,
+        alwaysOnTop: true,
+        skipTaskbar: true,
+        resizable: false,
+        movable: false,
+        fullscreenable: false,
+        panel: true,
+      },
+      postCreate: (window, os) => {
+        window.setAlwaysOnTop(true, 'screen-saver');
+        onEveryWorkspaceOnMac(window, os);
+      },
+    },
+    {
+      type: 'result',
+      htmlPath: 'result.html',
+      showDock: false,
+      preventClose: false,
+      showBehavior: 'cursor-position-inactive',
+      options: {
+        title: 'Lumora - Result',
+        width: 450,
+        height: 350,
+        minWidth: 300,
+        minHeight: 200,
+        frame: false,
+        transparent: true,
+        backgroundColor: TRANSPARENT,
+        autoHideMenuBar: true,
+        alwaysOnTop: true,
+        skipTaskbar: true,
+        resizable: true,
+        panel: true,
+      },
+    },
+    {
+      type: 'listening',
+      htmlPath: 'listening.html',
+      showDock: false,
+      preventClose: false,
+      showBehavior: 'bottom-center',
+      options: {
+        title: 'Lumora - Listening',
+        width: 240,
+        height: 70,
+        frame: false,
+        transparent: true,
+        backgroundColor: TRANSPARENT,
+        hasShadow: false,
+        alwaysOnTop: true,
+        skipTaskbar: true,
+        resizable: false,
+        panel: true,
+      },
+      postCreate: (window, os) => {
+        window.setFocusable(false);
+        onEveryWorkspaceOnMac(window, os);
+      },
+    },
+    {
+      type: 'permissions',
+      htmlPath: 'permissions.html',
+      showDock: true,
+      preventClose: true,
+      options: { ...FRAMED, title: 'Lumora - Permissions Setup', width: 450, height: 555, resizable: false },
+    },
+  ];
+}

@@ -1,0 +1,239 @@
+import path from 'node:path';
+import type { EventChannel, EventMap } from '../../shared/channels';
+import type { TranslationResult, WindowType } from '../../shared/types';
+import { platform } from '../platform';
+import type { PlatformWindow, Rect } from '../platform/types';
+import { isDevelopmentBuild } from './build';
+import { getDeployment } from './deployment';
+import { createLogger } from './logger';
+import { defaultWindowConfigs, type WindowConfig } from './window-configs';
+
+const log = createLogger('WindowManager');
+
+export interface WindowState {
+  window: PlatformWindow | undefined;
+  config: WindowConfig;
+  isQuitting: boolean;
+}
+
+const windowRegistry = new Map<WindowType, WindowState>();
+let pageDirectory = path.resolve('out/renderer');
+
+/** Where the built pages are; the entry point sets it once. */
+export function setPageDirectory(directory: string): void {
+  pageDirectory = directory;
+}
+
+export function register(config: WindowConfig): void {
+  if (windowRegistry.has(config.type)) {
+    log.warn('Window already registered, overwriting', { type: config.type });
+    windowRegistry.delete(config.type);
+  }
+  windowRegistry.set(config.type, { window: undefined, config, isQuitting: false });
+  log.debug('Window registered', { type: config.type });
+}
+
+export function registerDefaultWindows(): void {
+  for (const config of defaultWindowConfigs(platform().screen.getPrimaryDisplay().bounds)) register(config);
+  log.info('Default windows registered');
+}
+
+export function createAll(): void {
+  log.info('Creating all windows');
+  for (const [type, state] of windowRegistry) {
+    if (state.window && !state.window.isDestroyed()) log.debug('Window already exists, skipping', { type });
+    else createWindow(type);
+  }
+}
+
+export function createWindow(type: WindowType): PlatformWindow | undefined {
+  const state = windowRegistry.get(type);
+  if (!state) {
+    log.error('Window not registered', undefined, { type });
+    return undefined;
+  }
+  const { config } = state;
+  const window = platform().windows.create({ ...config.options });
+  if (config.preventClose) {
+    window.onClose((request) => {
+      if (state.isQuitting) return;
+      request.preventDefault();
+      window.hide();
+    });
+  }
+  const devServer = isDevelopmentBuild() ? getDeployment().devServerUrl : undefined;
+  const source = devServer
+    ? { url: `${devServer.replace(/\/$/, '')}/${config.devHtmlPath ?? config.htmlPath}` }
+    : { file: path.join(pageDirectory, config.htmlPath) };
+  window.loadPage(source).catch((error: unknown) => log.error('Page failed to load', error, { type }));
+  config.postCreate?.(window, platform().app.os);
+  state.window = window;
+  log.debug('Window created', { type });
+  return window;
+}
+
+export function get(type: WindowType): PlatformWindow | undefined {
+  const window = windowRegistry.get(type)?.window;
+  return window && !window.isDestroyed() ? window : undefined;
+}
+
+/** The type of one of our windows, by the platform's window id. */
+export function typeOfWindow(windowId: number | undefined): WindowType | undefined {
+  for (const [type, state] of windowRegistry) {
+    if (state.window && !state.window.isDestroyed() && state.window.id === windowId) return type;
+  }
+  return undefined;
+}
+
+export function show(type: WindowType): void {
+  const window = get(type);
+  const config = windowRegistry.get(type)?.config;
+  if (!window || !config) {
+    log.warn('Window not found', { type });
+    return;
+  }
+  if (config.showDock && platform().app.os === 'darwin') {
+    platform()
+      .app.showDock()
+      .catch((error: unknown) => log.warn('Dock icon could not be shown', { error }));
+  }
+  switch (config.showBehavior) {
+    case undefined:
+      window.show();
+      window.focus();
+      break;
+    case 'inactive':
+      window.showInactive();
+      break;
+    case 'cursor-position':
+      positionNearCursor(window);
+      window.show();
+      window.focus();
+      break;
+    case 'cursor-position-inactive':
+      positionNearCursor(window);
+      window.showInactive();
+      window.setAlwaysOnTop(true, 'floating');
+      break;
+    case 'bottom-center':
+      positionBottomCenter(window);
+      window.showInactive();
+      break;
+    case 'active-monitor':
+      positionOnActiveMonitor(window);
+      window.show();
+      window.focus();
+      window.setAlwaysOnTop(true, 'screen-saver');
+      break;
+  }
+  log.debug('Window shown', { type, mode: config.showBehavior ?? 'normal' });
+}
+
+export function hide(type: WindowType): void {
+  const window = get(type);
+  if (!window) return;
+  window.hide();
+  log.debug('Window hidden', { type });
+}
+
+export function send<C extends EventChannel>(type: WindowType, channel: C, ...args: EventArgs<C>): void {
+  const window = get(type);
+  if (!window) return;
+  window.send(channel, ...args);
+  log.debug('IPC sent to window', { type, channel });
+}
+
+/** Delivers an event to every existing window, hidden ones included. */
+export function sendToAllWindows<C extends EventChannel>(channel: C, ...args: EventArgs<C>): void {
+  for (const window of platform().windows.all()) {
+    if (!window.isDestroyed()) window.send(channel, ...args);
+  }
+}
+
+type EventArgs<C extends EventChannel> = [EventMap[C]] extends [void] ? [] : [EventMap[C]];
+
+export function setAllQuitting(flag: boolean): void {
+  for (const state of windowRegistry.values()) state.isQuitting = flag;
+}
+
+export function getBounds(type: WindowType): Rect | undefined {
+  return get(type)?.getBounds();
+}
+
+export function isVisible(type: WindowType): boolean {
+  return get(type)?.isVisible() ?? false;
+}
+
+export function focus(type: WindowType): void {
+  get(type)?.focus();
+}
+
+export function hideAll(): void {
+  for (const type of windowRegistry.keys()) hide(type);
+}
+
+function activeDisplayBounds(): Rect {
+  const screen = platform().screen;
+  return screen.getDisplayNearestPoint(screen.getCursorScreenPoint()).bounds;
+}
+
+const CURSOR_OFFSET = 20;
+const BOTTOM_OFFSET = 50;
+
+/** Beside the cursor, flipped to its other side at the right and bottom edges, never off the top-left. */
+export function positionNearCursor(window: PlatformWindow): void {
+  const cursor = platform().screen.getCursorScreenPoint();
+  const display = activeDisplayBounds();
+  const { width, height } = window.getBounds();
+  let x = cursor.x + CURSOR_OFFSET;
+  let y = cursor.y + CURSOR_OFFSET;
+  if (x + width > display.x + display.width) x = cursor.x - width - CURSOR_OFFSET;
+  if (y + height > display.y + display.height) y = cursor.y - height - CURSOR_OFFSET;
+  window.setPosition(Math.max(display.x, x), Math.max(display.y, y));
+}
+
+export function positionBottomCenter(window: PlatformWindow): void {
+  const display = activeDisplayBounds();
+  const { width, height } = window.getBounds();
+  window.setPosition(
+    Math.round(display.x + display.width / 2 - width / 2),
+    Math.round(display.y + display.height - height - BOTTOM_OFFSET),
+  );
+}
+
+export function positionOnActiveMonitor(window: PlatformWindow): void {
+  window.setBounds(activeDisplayBounds());
+}
+
+// The shortcuts other modules reach the windows through.
+export const getAuthWindow = () => get('auth');
+export const getSettingsWindow = () => get('settings');
+export function showAuthWindow(): void {
+  show('auth');
+  send('auth', 'auth-reset');
+}
+export const hideAuthWindow = () => hide('auth');
+export const sendAuthError = (message: string) => send('auth', 'auth-error', message);
+export const showSettingsWindow = () => show('settings');
+export const hideSettingsWindow = () => hide('settings');
+export const showCaptureWindow = () => show('capture');
+export const hideCaptureWindow = () => hide('capture');
+export const getCaptureWindowBounds = () => getBounds('capture');
+export const showResultWindow = () => show('result');
+export const hideResultWindow = () => hide('result');
+export const sendTranslationStart = () => send('result', 'translation-start');
+export const sendTranslationResult = (result: TranslationResult) =>
+  send('result', 'translation-complete', result);
+export const showListeningIndicator = () => show('listening');
+export const hideListeningIndicator = () => hide('listening');
+export const sendStartListening = () => send('listening', 'listening-mode-start');
+export const sendStartProcessing = () => send('listening', 'listening-mode-processing');
+export const sendStopListening = () => send('listening', 'listening-mode-stop');
+export function showPermissionsWindow(): void {
+  show('permissions');
+  send('permissions', 'permissions-window-shown');
+}
+export function hidePermissionsWindow(): void {
+  send('permissions', 'permissions-window-hidden');
+  hide('permissions');
+}

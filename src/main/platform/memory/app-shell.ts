@@ -1,0 +1,134 @@
+import type { AppShell, MenuItem, OSName, QuitRequest } from '../types';
+
+type Listener<A extends unknown[] = []> = (...args: A) => unknown;
+
+export interface MemoryAppShellOptions {
+  os?: OSName;
+  isPackaged?: boolean;
+  isDefaultApp?: boolean;
+  argv?: string[];
+  execPath?: string;
+  version?: string;
+  userDataPath: string;
+  /** Another instance already holds the single-instance lock. */
+  lockHeldElsewhere?: boolean;
+}
+
+/** The application shell as a small state machine that tests and the simulated desktop drive. */
+export class MemoryAppShell implements AppShell {
+  os: OSName;
+  readonly isPackaged: boolean;
+  readonly isDefaultApp: boolean;
+  readonly argv: readonly string[];
+  readonly execPath: string;
+  readonly version: string;
+  private readonly userDataPath: string;
+  private readonly lockHeldElsewhere: boolean;
+
+  dockVisible = false;
+  applicationMenu: MenuItem[] | undefined;
+  readonly protocolClients: Array<{ scheme: string; execPath?: string; args?: string[] }> = [];
+  quitRequests = 0;
+  /** Set once a quit request went through and the will-quit reactions ran. */
+  hasQuit = false;
+
+  private readonly listeners = {
+    ready: [] as Listener[],
+    activate: [] as Listener[],
+    openUrl: [] as Listener<[string]>[],
+    secondInstance: [] as Listener<[string[]]>[],
+    beforeQuit: [] as Listener<[QuitRequest]>[],
+    willQuit: [] as Listener[],
+    windowAllClosed: [] as Listener[],
+  };
+
+  constructor(options: MemoryAppShellOptions) {
+    this.os = options.os ?? 'linux';
+    this.isPackaged = options.isPackaged ?? false;
+    this.isDefaultApp = options.isDefaultApp ?? false;
+    this.argv = options.argv ?? ['/opt/lumora/lumora'];
+    this.execPath = options.execPath ?? '/opt/lumora/lumora';
+    this.version = options.version ?? '0.1.0';
+    this.userDataPath = options.userDataPath;
+    this.lockHeldElsewhere = options.lockHeldElsewhere ?? false;
+  }
+
+  getVersion(): string {
+    return this.version;
+  }
+  getUserDataPath(): string {
+    return this.userDataPath;
+  }
+
+  onReady(listener: () => Promise<void> | void): void {
+    this.listeners.ready.push(listener);
+  }
+  onActivate(listener: () => void): void {
+    this.listeners.activate.push(listener);
+  }
+  onOpenUrl(listener: (url: string) => void): void {
+    this.listeners.openUrl.push(listener);
+  }
+  onSecondInstance(listener: (argv: string[]) => void): void {
+    this.listeners.secondInstance.push(listener);
+  }
+  onBeforeQuit(listener: (request: QuitRequest) => void): void {
+    this.listeners.beforeQuit.push(listener);
+  }
+  onWillQuit(listener: () => void): void {
+    this.listeners.willQuit.push(listener);
+  }
+  onWindowAllClosed(listener: () => void): void {
+    this.listeners.windowAllClosed.push(listener);
+  }
+
+  requestSingleInstanceLock(): boolean {
+    return !this.lockHeldElsewhere;
+  }
+  setAsDefaultProtocolClient(scheme: string, execPath?: string, args?: string[]): boolean {
+    this.protocolClients.push({ scheme, execPath, args });
+    return true;
+  }
+
+  /** Runs the before-quit reactions; unless one cancels, the will-quit reactions run and the app has quit. */
+  quit(): void {
+    this.quitRequests += 1;
+    let cancelled = false;
+    const request: QuitRequest = {
+      preventDefault: () => {
+        cancelled = true;
+      },
+    };
+    for (const listener of this.listeners.beforeQuit) listener(request);
+    if (cancelled) return;
+    for (const listener of this.listeners.willQuit) listener();
+    this.hasQuit = true;
+  }
+
+  async showDock(): Promise<void> {
+    this.dockVisible = true;
+  }
+  hideDock(): void {
+    this.dockVisible = false;
+  }
+  setApplicationMenu(menu: MenuItem[]): void {
+    this.applicationMenu = menu;
+  }
+
+  // Controls: what the operating system would do.
+  async emitReady(): Promise<void> {
+    for (const listener of this.listeners.ready) await listener();
+  }
+  activate(): void {
+    for (const listener of this.listeners.activate) listener();
+  }
+  openUrl(url: string): void {
+    for (const listener of this.listeners.openUrl) listener(url);
+  }
+  secondInstance(argv: string[]): void {
+    for (const listener of this.listeners.secondInstance) listener(argv);
+  }
+  allWindowsClosed(): void {
+    for (const listener of this.listeners.windowAllClosed) listener();
+  }
+}

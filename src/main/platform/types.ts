@@ -1,0 +1,223 @@
+// What Lumora needs of the operating system, and no more. The Electron adapter (electron/) and the
+// in-memory platform (memory/) both implement it; records crossing it are plain data.
+
+export type OSName = 'darwin' | 'win32' | 'linux';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rect;
+  scaleFactor: number;
+}
+
+export interface QuitRequest {
+  preventDefault(): void;
+}
+
+export type MenuItemRole =
+  | 'about'
+  | 'services'
+  | 'hide'
+  | 'hideOthers'
+  | 'unhide'
+  | 'quit'
+  | 'undo'
+  | 'redo'
+  | 'cut'
+  | 'copy'
+  | 'paste'
+  | 'selectAll'
+  | 'reload'
+  | 'forceReload'
+  | 'toggleDevTools'
+  | 'resetZoom'
+  | 'zoomIn'
+  | 'zoomOut'
+  | 'togglefullscreen'
+  | 'minimize'
+  | 'zoom'
+  | 'front'
+  | 'window'
+  | 'close';
+
+/** A menu as data: the tray menu and the application menu are both built from it. */
+export interface MenuItem {
+  label?: string;
+  role?: MenuItemRole;
+  type?: 'normal' | 'separator' | 'checkbox' | 'radio' | 'submenu';
+  checked?: boolean;
+  enabled?: boolean;
+  accelerator?: string;
+  submenu?: MenuItem[];
+  click?: () => void;
+}
+
+export interface AppShell {
+  readonly os: OSName;
+  /** True in an installed build, false when started from a development runner or on the simulated desktop. */
+  readonly isPackaged: boolean;
+  /** True when the generic runtime was started with the app's folder as an argument. */
+  readonly isDefaultApp: boolean;
+  readonly argv: readonly string[];
+  readonly execPath: string;
+  getVersion(): string;
+  /** The per-user data folder, where the settings file lives. */
+  getUserDataPath(): string;
+
+  onReady(listener: () => Promise<void> | void): void;
+  onActivate(listener: () => void): void;
+  /** The platform's own handling of the URL is already suppressed when the listener runs. */
+  onOpenUrl(listener: (url: string) => void): void;
+  onSecondInstance(listener: (argv: string[]) => void): void;
+  onBeforeQuit(listener: (request: QuitRequest) => void): void;
+  onWillQuit(listener: () => void): void;
+  onWindowAllClosed(listener: () => void): void;
+
+  requestSingleInstanceLock(): boolean;
+  setAsDefaultProtocolClient(scheme: string, execPath?: string, args?: string[]): boolean;
+  quit(): void;
+  showDock(): Promise<void>;
+  hideDock(): void;
+  setApplicationMenu(menu: MenuItem[]): void;
+}
+
+export type AlwaysOnTopLevel = 'normal' | 'floating' | 'screen-saver';
+
+/** Platform-neutral window options; the adapter maps them onto the native window's options. */
+export interface WindowOptions {
+  title: string;
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  frame: boolean;
+  transparent?: boolean;
+  backgroundColor: string;
+  hasShadow?: boolean;
+  titleBarStyle?: 'hidden';
+  trafficLightPosition?: Point;
+  autoHideMenuBar?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  resizable?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  /** macOS utility panel that floats over full-screen applications. */
+  panel?: boolean;
+  focusable?: boolean;
+}
+
+/** Where a window's page comes from: a file of the built page directory, or an address of the page server. */
+export type PageSource = { file: string } | { url: string };
+
+export interface PlatformWindow {
+  readonly id: number;
+  loadPage(source: PageSource): Promise<void>;
+  show(): void;
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  isVisible(): boolean;
+  isDestroyed(): boolean;
+  getBounds(): Rect;
+  setBounds(bounds: Rect): void;
+  setPosition(x: number, y: number): void;
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
+  setVisibleOnAllWorkspaces(flag: boolean, options?: { visibleOnFullScreen?: boolean }): void;
+  setFocusable(flag: boolean): void;
+  /** Delivers an event to the page; nothing is queued for a page that is not listening yet. */
+  send(channel: string, ...args: unknown[]): void;
+  /** The close request; calling preventDefault keeps the window. */
+  onClose(listener: (request: QuitRequest) => void): void;
+  close(): void;
+  destroy(): void;
+}
+
+export interface WindowService {
+  /** Creates a hidden window whose page runs sandboxed with the bridge installed. */
+  create(options: WindowOptions): PlatformWindow;
+  all(): PlatformWindow[];
+}
+
+export interface ScreenService {
+  getCursorScreenPoint(): Point;
+  getDisplayNearestPoint(point: Point): Display;
+  getPrimaryDisplay(): Display;
+  getAllDisplays(): Display[];
+}
+
+/** Who sent a channel message: the window (when it is one of ours) and the page's address. */
+export interface IpcSender {
+  windowId: number | undefined;
+  url: string;
+}
+
+export interface IpcService {
+  handle(channel: string, handler: (sender: IpcSender, arg: unknown) => unknown): void;
+  removeHandler(channel: string): void;
+  on(channel: string, listener: (sender: IpcSender, arg: unknown) => void): void;
+}
+
+/** The operating system's protected string encryption, for this user and application. */
+export interface ProtectedStorage {
+  isEncryptionAvailable(): boolean;
+  encryptString(plain: string): Buffer;
+  decryptString(encrypted: Buffer): string;
+}
+
+export interface GlobalHotkeys {
+  /** False when the accelerator is taken by another application or malformed. */
+  register(accelerator: string, action: () => void): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+  isRegistered(accelerator: string): boolean;
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface Dialogs {
+  showErrorBox(title: string, message: string): void;
+  /** Resolves the index of the button chosen. */
+  showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
+}
+
+export interface Shell {
+  /** Hands an address to the default browser. */
+  openExternal(url: string): Promise<void>;
+}
+
+export interface Platform {
+  app: AppShell;
+  windows: WindowService;
+  screen: ScreenService;
+  ipc: IpcService;
+  protectedStorage: ProtectedStorage;
+  hotkeys: GlobalHotkeys;
+  dialogs: Dialogs;
+  shell: Shell;
+}

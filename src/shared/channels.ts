@@ -1,0 +1,205 @@
+// The one map of every channel between the main process and the pages. Main handlers, the bridge and
+// the pages are all typed from it, so renaming a channel is a compile error everywhere.
+import type {
+  AudioData,
+  FeedbackPayload,
+  PermissionState,
+  PermissionsStatus,
+  SelectionCoords,
+  SettingsUpdate,
+  SettingsWithApiKey,
+  TranslationResult,
+  UpdateState,
+  UserProfile,
+} from './types';
+
+type Reply<T extends object = object> = ({ success: true } & T) | { success: false; error: string };
+
+/** Requests: the page sends an argument and waits for the single handler's reply. */
+export interface RequestMap {
+  'get-settings': { arg: void; reply: SettingsWithApiKey };
+  'save-settings': { arg: SettingsUpdate; reply: void };
+  'copy-to-clipboard': { arg: string; reply: void };
+  'copy-screenshot': { arg: void; reply: { success: boolean } };
+  'comment-text': { arg: string; reply: TranslationResult };
+  'improve-text': { arg: string; reply: TranslationResult };
+  'summarize-text': { arg: string; reply: TranslationResult };
+  'open-external': { arg: string; reply: void };
+  'get-permissions-status': { arg: void; reply: PermissionsStatus };
+  'request-screen-recording-permission': { arg: void; reply: void };
+  'request-microphone-permission': { arg: void; reply: PermissionState };
+  'request-accessibility-permission': { arg: void; reply: boolean };
+  'start-google-signin': { arg: void; reply: Reply };
+  'sign-out': { arg: void; reply: Reply };
+  'get-user-profile': { arg: void; reply: Reply<{ profile: UserProfile }> };
+  'get-credit-balance': { arg: void; reply: { success: boolean; balance?: number; error?: string } };
+  'create-checkout-session': { arg: string; reply: Reply<{ url: string }> };
+  'get-update-status': { arg: void; reply: { state: UpdateState; version: string } };
+  'check-for-updates': { arg: void; reply: UpdateState };
+  'install-update': { arg: void; reply: void };
+  'send-feedback': { arg: FeedbackPayload; reply: Reply };
+}
+
+/** One-way messages: the page sends an argument, nothing comes back. */
+export interface MessageMap {
+  'selection-made': SelectionCoords;
+  'cancel-capture': void;
+  'close-result': void;
+  'audio-data-ready': AudioData;
+  'cancel-dictation': void;
+  'stop-dictation': void;
+  'open-screen-recording-settings': void;
+  'open-microphone-settings': void;
+  'open-accessibility-settings': void;
+  'permissions-continue': void;
+}
+
+/** Events: the main process sends a value to one window's page or to every window. */
+export interface EventMap {
+  'translation-start': void;
+  'translation-complete': TranslationResult;
+  'listening-mode-start': void;
+  'listening-mode-processing': void;
+  'listening-mode-stop': void;
+  'permissions-window-shown': void;
+  'permissions-window-hidden': void;
+  'auth-error': string;
+  'auth-state-changed': void;
+  'auth-reset': void;
+  'credit-balance-updated': number;
+  'update-status-changed': UpdateState;
+  'settings-changed-from-tray': void;
+}
+
+export type RequestChannel = keyof RequestMap;
+export type MessageChannel = keyof MessageMap;
+export type EventChannel = keyof EventMap;
+export type Channel = RequestChannel | MessageChannel | EventChannel;
+
+type Definitions = { [C in RequestChannel]: { kind: 'request'; op: string } } & {
+  [C in MessageChannel]: { kind: 'message'; op: string };
+} & { [C in EventChannel]: { kind: 'event'; op: string } };
+
+/** Each channel's kind and the name of its bridge operation. */
+export const CHANNELS = {
+  'get-settings': { kind: 'request', op: 'getSettings' },
+  'save-settings': { kind: 'request', op: 'saveSettings' },
+  'copy-to-clipboard': { kind: 'request', op: 'copyToClipboard' },
+  'copy-screenshot': { kind: 'request', op: 'copyScreenshot' },
+  'comment-text': { kind: 'request', op: 'commentText' },
+  'improve-text': { kind: 'request', op: 'improveText' },
+  'summarize-text': { kind: 'request', op: 'summarizeText' },
+  'open-external': { kind: 'request', op: 'openExternal' },
+  'get-permissions-status': { kind: 'request', op: 'getPermissionsStatus' },
+  'request-screen-recording-permission': { kind: 'request', op: 'requestScreenRecordingPermission' },
+  'request-microphone-permission': { kind: 'request', op: 'requestMicrophonePermission' },
+  'request-accessibility-permission': { kind: 'request', op: 'requestAccessibilityPermission' },
+  'start-google-signin': { kind: 'request', op: 'startGoogleSignIn' },
+  'sign-out': { kind: 'request', op: 'signOut' },
+  'get-user-profile': { kind: 'request', op: 'getUserProfile' },
+  'get-credit-balance': { kind: 'request', op: 'getCreditBalance' },
+  'create-checkout-session': { kind: 'request', op: 'createCheckoutSession' },
+  'get-update-status': { kind: 'request', op: 'getUpdateStatus' },
+  'check-for-updates': { kind: 'request', op: 'checkForUpdates' },
+  'install-update': { kind: 'request', op: 'installUpdate' },
+  'send-feedback': { kind: 'request', op: 'sendFeedback' },
+
+  'selection-made': { kind: 'message', op: 'sendSelection' },
+  'cancel-capture': { kind: 'message', op: 'cancelCapture' },
+  'close-result': { kind: 'message', op: 'closeResult' },
+  'audio-data-ready': { kind: 'message', op: 'sendAudioData' },
+  'cancel-dictation': { kind: 'message', op: 'cancelDictation' },
+  'stop-dictation': { kind: 'message', op: 'stopDictation' },
+  'open-screen-recording-settings': { kind: 'message', op: 'openScreenRecordingSettings' },
+  'open-microphone-settings': { kind: 'message', op: 'openMicrophoneSettings' },
+  'open-accessibility-settings': { kind: 'message', op: 'openAccessibilitySettings' },
+  'permissions-continue': { kind: 'message', op: 'permissionsContinue' },
+
+  'translation-start': { kind: 'event', op: 'onTranslationStart' },
+  'translation-complete': { kind: 'event', op: 'onTranslationComplete' },
+  'listening-mode-start': { kind: 'event', op: 'onListeningStart' },
+  'listening-mode-processing': { kind: 'event', op: 'onListeningProcessing' },
+  'listening-mode-stop': { kind: 'event', op: 'onListeningStop' },
+  'permissions-window-shown': { kind: 'event', op: 'onPermissionsWindowShown' },
+  'permissions-window-hidden': { kind: 'event', op: 'onPermissionsWindowHidden' },
+  'auth-error': { kind: 'event', op: 'onAuthError' },
+  'auth-state-changed': { kind: 'event', op: 'onAuthStateChanged' },
+  'auth-reset': { kind: 'event', op: 'onAuthReset' },
+  'credit-balance-updated': { kind: 'event', op: 'onCreditBalanceUpdated' },
+  'update-status-changed': { kind: 'event', op: 'onUpdateStatusChanged' },
+  'settings-changed-from-tray': { kind: 'event', op: 'onSettingsChangedFromTray' },
+} as const satisfies Definitions;
+
+/** Channel names by key. "open-external" and "settings-changed-from-tray" have no key. */
+export const IPC_CHANNELS = {
+  GET_SETTINGS: 'get-settings',
+  SAVE_SETTINGS: 'save-settings',
+  COPY_TO_CLIPBOARD: 'copy-to-clipboard',
+  COPY_SCREENSHOT: 'copy-screenshot',
+  COMMENT_TEXT: 'comment-text',
+  IMPROVE_TEXT: 'improve-text',
+  SUMMARIZE_TEXT: 'summarize-text',
+  GET_PERMISSIONS_STATUS: 'get-permissions-status',
+  REQUEST_SCREEN_RECORDING: 'request-screen-recording-permission',
+  REQUEST_MICROPHONE: 'request-microphone-permission',
+  REQUEST_ACCESSIBILITY: 'request-accessibility-permission',
+  START_GOOGLE_SIGNIN: 'start-google-signin',
+  SIGN_OUT: 'sign-out',
+  GET_USER_PROFILE: 'get-user-profile',
+  GET_CREDIT_BALANCE: 'get-credit-balance',
+  CREATE_CHECKOUT_SESSION: 'create-checkout-session',
+  GET_UPDATE_STATUS: 'get-update-status',
+  CHECK_FOR_UPDATES: 'check-for-updates',
+  INSTALL_UPDATE: 'install-update',
+  SEND_FEEDBACK: 'send-feedback',
+  SELECTION_MADE: 'selection-made',
+  CANCEL_CAPTURE: 'cancel-capture',
+  CLOSE_RESULT: 'close-result',
+  AUDIO_DATA_READY: 'audio-data-ready',
+  CANCEL_DICTATION: 'cancel-dictation',
+  STOP_DICTATION: 'stop-dictation',
+  OPEN_SCREEN_RECORDING_SETTINGS: 'open-screen-recording-settings',
+  OPEN_MICROPHONE_SETTINGS: 'open-microphone-settings',
+  OPEN_ACCESSIBILITY_SETTINGS: 'open-accessibility-settings',
+  PERMISSIONS_CONTINUE: 'permissions-continue',
+  TRANSLATION_START: 'translation-start',
+  TRANSLATION_COMPLETE: 'translation-complete',
+  LISTENING_MODE_START: 'listening-mode-start',
+  LISTENING_MODE_PROCESSING: 'listening-mode-processing',
+  LISTENING_MODE_STOP: 'listening-mode-stop',
+  PERMISSIONS_WINDOW_SHOWN: 'permissions-window-shown',
+  PERMISSIONS_WINDOW_HIDDEN: 'permissions-window-hidden',
+  AUTH_ERROR: 'auth-error',
+  AUTH_STATE_CHANGED: 'auth-state-changed',
+  AUTH_RESET: 'auth-reset',
+  CREDIT_BALANCE_UPDATED: 'credit-balance-updated',
+  UPDATE_STATUS_CHANGED: 'update-status-changed',
+} as const satisfies Record<string, Channel>;
+
+type Defs = typeof CHANNELS;
+type ArgList<A> = [A] extends [void] ? [] : [arg: A];
+
+type RequestOps = {
+  [C in RequestChannel as Defs[C]['op']]: (
+    ...args: ArgList<RequestMap[C]['arg']>
+  ) => Promise<RequestMap[C]['reply']>;
+};
+type MessageOps = {
+  [C in MessageChannel as Defs[C]['op']]: (...args: ArgList<MessageMap[C]>) => void;
+};
+type EventOps = {
+  [C in EventChannel as Defs[C]['op']]: (handler: (...args: ArgList<EventMap[C]>) => void) => () => void;
+};
+
+/** The object every page receives as `window.lumora`. */
+export type LumoraBridge = RequestOps & MessageOps & EventOps;
+
+/** How the bridge reaches the main process; Electron's preload and the simulated desktop each give one. */
+export interface BridgeTransport {
+  invoke(channel: RequestChannel, arg: unknown): Promise<unknown>;
+  send(channel: MessageChannel, arg: unknown): void;
+  /** Delivers each event's value; returns a function that stops exactly this listener. */
+  subscribe(channel: EventChannel, listener: (value: unknown) => void): () => void;
+}
+
+export const BRIDGE_GLOBAL = 'lumora';

@@ -1,0 +1,127 @@
+// Plain records shared by the main process, the bridge and the pages.
+
+export type WindowType = 'auth' | 'settings' | 'capture' | 'result' | 'listening' | 'permissions';
+
+export const WINDOW_TYPES: readonly WindowType[] = [
+  'auth',
+  'settings',
+  'capture',
+  'result',
+  'listening',
+  'permissions',
+];
+
+/** What every AI operation answers instead of raising. */
+export interface TranslationResult {
+  success: boolean;
+  text?: string;
+  error?: string;
+  /** Only results that come from the back end carry these three. */
+  errorCode?: string;
+  remaining_credits?: number;
+  credits_charged?: number;
+}
+
+/** The overlay's selection, in page pixels. */
+export interface SelectionCoords {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface AudioData {
+  audioBase64: string;
+  mimeType: string;
+}
+
+export type ModelMode = 'quality' | 'speed';
+
+/** The ten stored preferences, in their fixed order. */
+export interface SettingsRecord {
+  modelMode: string;
+  uiLanguage: string;
+  captureShortcut: string;
+  screenshotTargetLanguage: string;
+  dictationShortcut: string;
+  dictationTargetLanguage: string;
+  preferredLanguage1: string;
+  preferredLanguage2: string;
+  preferredLanguage3: string;
+  hasSeenOnboarding: boolean;
+}
+
+/** What the settings page reads: the preferences plus the stored API key ("" when none). */
+export interface SettingsWithApiKey extends SettingsRecord {
+  apiKey: string;
+}
+
+export type SettingsUpdate = Partial<SettingsRecord> & { apiKey?: string };
+
+export const NOT_SELECTED = 'Not Selected';
+
+export const SUPPORTED_LANGUAGES = [
+  'Arabic',
+  'Chinese (Simplified)',
+  'Dutch',
+  'English',
+  'French',
+  'German',
+  'Hindi',
+  'Italian',
+  'Japanese',
+  'Korean',
+  'Polish',
+  'Portuguese',
+  'Russian',
+  'Spanish',
+  'Turkish',
+  'Ukrainian',
+] as const;
+
+export type PermissionState = 'granted' | 'denied' | 'not-determined';
+
+export interface PermissionsStatus {
+  screenRecording: PermissionState;
+  microphone: PermissionState;
+  accessibility: boolean;
+}
+
+export interface UserProfile {
+  email: string;
+  fullName: string;
+  avatarUrl: string;
+}
+
+export type UpdateStatus = 'idle' | 'checking' | 'available' | 'not-available' | 'downloading' | 'downloaded';
+
+export interface UpdateState {
+  status: UpdateStatus;
+  progress: number;
+  version?: string;
+  error?: string;
+}
+
+export type CreditPackageId = 'starter' | 'standard' | 'pro';
+
+export interface CreditPackage {
+  id: CreditPackageId;
+  price: string;
+  credits: string;
+  label: string;
+}
+
+export const CREDIT_PACKAGES: readonly CreditPackage[] = [
+  { id: 'starter', price: '$5', credits: '5K', label: '$5 — 5K credits' },
+  { id: 'standard', price: '$10', credits: '12K', label: '$10 — 12K credits' },
+  { id: 'pro', price: '$20', credits: '25K', label: '$20 — 25K credits' },
+];
+
+export interface FeedbackPayload {
+  type: string;
+  message: string;
+  email: string;
+}
+
+/** Replies of the page-facing operations that can fail without raising. */
+export type Outcome<T extends object = object> = ({ success: true } & T) | { success: false; error: string };

@@ -189,7 +189,7 @@ export async function startGeminiStandIn(options: GeminiStandInOptions = {}): Pr
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
         server.close((error) => (error ? reject(error) : resolve()));
-        //x
+        server.closeAllConnections();
       });
       return closing;
     },

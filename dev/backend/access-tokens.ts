@@ -67,7 +67,11 @@ export function authUser(ctx: BackendContext, user: UserRow): Record<string, unk
 }
 
 /** The auth service's session reply: a fresh access token beside the session's refresh token. */
-export function sessionReply(ctx: BackendContext, user: UserRow, session: IssuedSession): Record<string, unknown> {
+export function sessionReply(
+  ctx: BackendContext,
+  user: UserRow,
+  session: IssuedSession,
+): Record<string, unknown> {
   const iat = nowSeconds(ctx);
   const exp = iat + ctx.accessTokenTtlSeconds;
   const accessToken = signJwt(

@@ -1,9 +1,22 @@
 import type { IncomingMessage } from 'node:http';
-import { completeFlowState, createFlowState, type FlowState, issueAuthCode, openFlowState } from './auth-store';
+import {
+  completeFlowState,
+  createFlowState,
+  type FlowState,
+  issueAuthCode,
+  openFlowState,
+} from './auth-store';
 import type { BackendContext } from './context';
 import { html, messagePage, pageReply } from './html';
 import { BodyError, type Reply, readForm, redirectReply } from './http';
-import { createUser, findUserByEmail, findUserById, listUsers, NEW_USER_CREDITS, type UserRow } from './users';
+import {
+  createUser,
+  findUserByEmail,
+  findUserById,
+  listUsers,
+  NEW_USER_CREDITS,
+  type UserRow,
+} from './users';
 
 // The page that stands in for Google's account chooser during a PKCE sign-in.
 
@@ -86,7 +99,8 @@ function readChoice(ctx: BackendContext, form: URLSearchParams): Choice | { erro
   if (action === 'add') {
     const email = (form.get('email') ?? '').trim();
     const fullName = (form.get('full_name') ?? '').trim();
-    if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) return { error: 'Enter a valid email address.' };
+    if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email))
+      return { error: 'Enter a valid email address.' };
     // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
     if (!fullName || fullName.length > MAX_NAME_LENGTH || /[\u0000-\u001f\u007f]/.test(fullName)) {
       return { error: `Enter a name of 1 to ${MAX_NAME_LENGTH} characters.` };
@@ -109,7 +123,10 @@ function finish(ctx: BackendContext, flow: FlowState, choice: Choice): Reply {
       target.searchParams.set('error_description', 'The sign-in was cancelled.');
       return true;
     }
-    const user = 'user' in choice ? choice.user : createUser(ctx.db, { ...choice.newUser, credits: NEW_USER_CREDITS }, ctx.now());
+    const user =
+      'user' in choice
+        ? choice.user
+        : createUser(ctx.db, { ...choice.newUser, credits: NEW_USER_CREDITS }, ctx.now());
     target.searchParams.set('code', issueAuthCode(ctx.db, flow.id, user.id, ctx.now()));
     return true;
   })();
@@ -125,7 +142,12 @@ export async function chooseAccount(ctx: BackendContext, req: IncomingMessage): 
     if (error instanceof BodyError) return messagePage(413, 'Sign-in refused', 'The form was too large.');
     throw error;
   }
-  const lookup = openFlowState(ctx.db, form.get('flow_state') ?? '', ctx.authCodeTtlSeconds * 1000, ctx.now());
+  const lookup = openFlowState(
+    ctx.db,
+    form.get('flow_state') ?? '',
+    ctx.authCodeTtlSeconds * 1000,
+    ctx.now(),
+  );
   if (!lookup.ok) return closedFlowPage(lookup.reason);
   const choice = readChoice(ctx, form);
   if ('error' in choice) return chooserPage(ctx, lookup.flow.id, 400, choice.error);

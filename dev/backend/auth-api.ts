@@ -1,6 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import { type AccessCheck, authUser, checkAccessToken, sessionReply } from './access-tokens';
-import { createSession, endSessions, type LogoutScope, redeemAuthCode, rotateRefreshToken } from './auth-store';
+import {
+  createSession,
+  endSessions,
+  type LogoutScope,
+  redeemAuthCode,
+  rotateRefreshToken,
+} from './auth-store';
 import type { BackendContext } from './context';
 import { BodyError, bearerToken, emptyReply, isPlainObject, jsonReply, type Reply, readJson } from './http';
 import { findUserById, recordSignIn } from './users';
@@ -38,7 +44,11 @@ function startSession(ctx: BackendContext, userId: string): Reply {
 function pkceGrant(ctx: BackendContext, body: Record<string, unknown>): Reply {
   const { auth_code: code, code_verifier: verifier } = body;
   if (!nonEmptyText(code) || !nonEmptyText(verifier)) {
-    return authError(400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty');
+    return authError(
+      400,
+      'validation_failed',
+      'invalid request: both auth code and code verifier should be non-empty',
+    );
   }
   const redemption = redeemAuthCode(ctx.db, code, verifier, ctx.authCodeTtlSeconds * 1000, ctx.now());
   if (redemption.ok) return startSession(ctx, redemption.userId);
@@ -48,7 +58,11 @@ function pkceGrant(ctx: BackendContext, body: Record<string, unknown>): Reply {
     case 'expired':
       return authError(422, 'flow_state_expired', 'invalid flow state, flow state has expired');
     case 'bad-verifier':
-      return authError(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
+      return authError(
+        400,
+        'bad_code_verifier',
+        'code challenge does not match previously saved code verifier',
+      );
   }
 }
 
@@ -93,7 +107,11 @@ function caller(ctx: BackendContext, req: IncomingMessage): Extract<AccessCheck,
         'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired',
       );
     case 'invalid':
-      return authError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, signature is invalid');
+      return authError(
+        403,
+        'bad_jwt',
+        'invalid JWT: unable to parse or verify signature, signature is invalid',
+      );
     case 'session-ended':
       return authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   }

@@ -10,7 +10,8 @@ export interface FlowState {
   completed_at: number | null;
 }
 
-export type FlowLookup = { ok: true; flow: FlowState } | { ok: false; reason: 'not-found' | 'expired' | 'used' };
+export type FlowLookup =
+  { ok: true; flow: FlowState } | { ok: false; reason: 'not-found' | 'expired' | 'used' };
 
 const STALE_FLOW_MS = 24 * 60 * 60 * 1000;
 
@@ -55,11 +56,16 @@ export function issueAuthCode(db: Db, flowStateId: string, userId: string, now: 
 }
 
 export type CodeRedemption =
-  | { ok: true; userId: string }
-  | { ok: false; reason: 'not-found' | 'expired' | 'bad-verifier' };
+  { ok: true; userId: string } | { ok: false; reason: 'not-found' | 'expired' | 'bad-verifier' };
 
 /** Exchanges a code once: whatever the outcome, a known code cannot be tried again. */
-export function redeemAuthCode(db: Db, code: string, verifier: string, ttlMs: number, now: number): CodeRedemption {
+export function redeemAuthCode(
+  db: Db,
+  code: string,
+  verifier: string,
+  ttlMs: number,
+  now: number,
+): CodeRedemption {
   return db.transaction((): CodeRedemption => {
     const row = db
       .prepare(
@@ -68,7 +74,9 @@ export function redeemAuthCode(db: Db, code: string, verifier: string, ttlMs: nu
          FROM auth_codes JOIN flow_states ON flow_states.id = auth_codes.flow_state_id
          WHERE auth_codes.code_hash = ?`,
       )
-      .get(digest(code)) as { userId: string; issuedAt: number; flowId: string; challenge: string } | undefined;
+      .get(digest(code)) as
+      | { userId: string; issuedAt: number; flowId: string; challenge: string }
+      | undefined;
     if (!row) return { ok: false, reason: 'not-found' };
     db.prepare('DELETE FROM flow_states WHERE id = ?').run(row.flowId);
     if (now - row.issuedAt > ttlMs) return { ok: false, reason: 'expired' };
@@ -133,7 +141,9 @@ export function rotateRefreshToken(db: Db, token: string, now: number): Rotation
 }
 
 export function sessionIsActive(db: Db, sessionId: string, userId: string): boolean {
-  return db.prepare('SELECT 1 FROM sessions WHERE id = ? AND user_id = ?').get(sessionId, userId) !== undefined;
+  return (
+    db.prepare('SELECT 1 FROM sessions WHERE id = ? AND user_id = ?').get(sessionId, userId) !== undefined
+  );
 }
 
 export type LogoutScope = 'global' | 'local' | 'others';

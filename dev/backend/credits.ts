@@ -7,7 +7,14 @@ export function getBalance(db: Db, userId: string): number | undefined {
   return row?.credits;
 }
 
-function writeBalance(db: Db, userId: string, balance: number, delta: number, reason: string, now: number): void {
+function writeBalance(
+  db: Db,
+  userId: string,
+  balance: number,
+  delta: number,
+  reason: string,
+  now: number,
+): void {
   db.prepare('UPDATE profiles SET credits = ?, updated_at = ? WHERE id = ?').run(balance, now, userId);
   db.prepare(
     'INSERT INTO credit_ledger (user_id, delta, reason, balance_after, created_at) VALUES (?, ?, ?, ?, ?)',

@@ -34,7 +34,12 @@ export interface PageOptions {
   script?: string;
 }
 
-export function pageReply(status: number, title: string, content: SafeHtml, options: PageOptions = {}): Reply {
+export function pageReply(
+  status: number,
+  title: string,
+  content: SafeHtml,
+  options: PageOptions = {},
+): Reply {
   const formAction = ["'self'", ...(options.formTargets ?? [])].join(' ');
   const script = options.script ? html`<script src="${options.script}" defer></script>` : html``;
   const markup = html`<!doctype html>

@@ -36,11 +36,12 @@ export class BodyError extends Error {
 export async function readText(req: IncomingMessage, limitBytes: number): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
+  // Past the limit the rest is drained, not kept, so that the client reads the refusal instead of a reset.
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > limitBytes) throw new BodyError('too-large');
-    chunks.push(chunk);
+    if (size <= limitBytes) chunks.push(chunk);
   }
+  if (size > limitBytes) throw new BodyError('too-large');
   return Buffer.concat(chunks).toString('utf8');
 }
 

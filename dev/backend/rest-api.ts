@@ -19,7 +19,10 @@ const anyText = () => undefined;
 
 // Column names are taken only from this table, never from the request.
 const PROFILE_COLUMNS: Record<string, Column> = {
-  id: { sql: 'profiles.id', check: (v) => (UUID.test(v) ? undefined : `invalid input syntax for type uuid: "${v}"`) },
+  id: {
+    sql: 'profiles.id',
+    check: (v) => (UUID.test(v) ? undefined : `invalid input syntax for type uuid: "${v}"`),
+  },
   email: { sql: 'users.email', check: anyText },
   full_name: { sql: 'users.full_name', check: anyText },
   credits: {
@@ -77,9 +80,14 @@ function parseQuery(url: URL): Query | Reply {
 
 function selectProfiles(ctx: BackendContext, userId: string, query: Query): Record<string, unknown>[] {
   const select = query.columns.map((name) => `${PROFILE_COLUMNS[name]?.sql} AS "${name}"`).join(', ');
-  const where = ['profiles.id = ?', ...query.filters.map((filter) => `${PROFILE_COLUMNS[filter.column]?.sql} = ?`)];
+  const where = [
+    'profiles.id = ?',
+    ...query.filters.map((filter) => `${PROFILE_COLUMNS[filter.column]?.sql} = ?`),
+  ];
   const rows = ctx.db
-    .prepare(`SELECT ${select} FROM profiles JOIN users ON users.id = profiles.id WHERE ${where.join(' AND ')}`)
+    .prepare(
+      `SELECT ${select} FROM profiles JOIN users ON users.id = profiles.id WHERE ${where.join(' AND ')}`,
+    )
     .all(userId, ...query.filters.map((filter) => filter.value)) as Record<string, unknown>[];
   return rows.map((row) =>
     typeof row.updated_at === 'number' ? { ...row, updated_at: new Date(row.updated_at).toISOString() } : row,
@@ -94,7 +102,8 @@ function readProfiles(ctx: BackendContext, req: IncomingMessage, url: URL): Repl
   // Each user sees only their own row; the public key alone sees none.
   const rows = who.role === 'authenticated' ? selectProfiles(ctx, who.userId, query) : [];
   const wantsObject = (headerValue(req, 'accept') ?? '').includes(OBJECT_MEDIA_TYPE);
-  if (!wantsObject) return jsonReply(200, rows, { 'Content-Range': rows.length ? `0-${rows.length - 1}/*` : '*/*' });
+  if (!wantsObject)
+    return jsonReply(200, rows, { 'Content-Range': rows.length ? `0-${rows.length - 1}/*` : '*/*' });
   if (rows.length !== 1) {
     return restError(
       406,
@@ -109,7 +118,11 @@ function readProfiles(ctx: BackendContext, req: IncomingMessage, url: URL): Repl
 /** The table endpoints, under /rest/v1. */
 export function handleRestApi(ctx: BackendContext, req: IncomingMessage, url: URL, path: string): Reply {
   if (path !== '/profiles') {
-    return restError(404, 'PGRST205', `Could not find the table 'public.${path.slice(1)}' in the schema cache`);
+    return restError(
+      404,
+      'PGRST205',
+      `Could not find the table 'public.${path.slice(1)}' in the schema cache`,
+    );
   }
   if (req.method === 'GET' || req.method === 'HEAD') return readProfiles(ctx, req, url);
   return restError(403, '42501', 'permission denied for table profiles');

@@ -22,9 +22,24 @@ export interface UserSummary {
 export const NEW_USER_CREDITS = 100;
 
 export const SEED_USERS: ReadonlyArray<{ id: string; email: string; fullName: string; credits: number }> = [
-  { id: '6f1d2c1e-3b7a-4c55-9a0e-1a2b3c4d5e01', email: 'alice@example.com', fullName: 'Alice Example', credits: 1000 },
-  { id: '6f1d2c1e-3b7a-4c55-9a0e-1a2b3c4d5e02', email: 'bob@example.com', fullName: 'Bob Example', credits: 10 },
-  { id: '6f1d2c1e-3b7a-4c55-9a0e-1a2b3c4d5e03', email: 'carol@example.com', fullName: 'Carol Example', credits: 0 },
+  {
+    id: '6f1d2c1e-3b7a-4c55-9a0e-1a2b3c4d5e01',
+    email: 'alice@example.com',
+    fullName: 'Alice Example',
+    credits: 1000,
+  },
+  {
+    id: '6f1d2c1e-3b7a-4c55-9a0e-1a2b3c4d5e02',
+    email: 'bob@example.com',
+    fullName: 'Bob Example',
+    credits: 10,
+  },
+  {
+    id: '6f1d2c1e-3b7a-4c55-9a0e-1a2b3c4d5e03',
+    email: 'carol@example.com',
+    fullName: 'Carol Example',
+    credits: 0,
+  },
 ];
 
 export function normalizeEmail(email: string): string {
@@ -55,7 +70,11 @@ export function createUser(
       `INSERT INTO users (id, email, full_name, provider_id, identity_id, created_at, last_sign_in_at)
        VALUES (@id, @email, @full_name, @provider_id, @identity_id, @created_at, @last_sign_in_at)`,
     ).run(row);
-    db.prepare('INSERT INTO profiles (id, credits, updated_at) VALUES (?, ?, ?)').run(row.id, user.credits, now);
+    db.prepare('INSERT INTO profiles (id, credits, updated_at) VALUES (?, ?, ?)').run(
+      row.id,
+      user.credits,
+      now,
+    );
   })();
   return row;
 }

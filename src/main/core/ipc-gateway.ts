@@ -2,11 +2,12 @@
 // so no handler repeats that work.
 import type { MessageChannel, MessageMap, RequestChannel, RequestMap } from '../../shared/channels';
 import type { WindowType } from '../../shared/types';
+import type { z } from 'zod';
 import { platform } from '../platform';
 import type { IpcSender } from '../platform/types';
 import { MESSAGE_ARGUMENTS, REQUEST_ARGUMENTS } from './channel-schemas';
 import { createLogger } from './logger';
-import { typeOfWindow } from './window-manager';
+import { isOwnPage, typeOfWindow } from './window-manager';
 
 const log = createLogger('IPC');
 
@@ -15,10 +16,18 @@ export interface SenderInfo {
   window: WindowType;
 }
 
+/** The window that sent the message, when it is one of ours and still shows the page it was given. */
 function ownWindow(channel: string, sender: IpcSender): WindowType | undefined {
   const window = typeOfWindow(sender.windowId);
-  if (!window) log.warn('Message from a page that is not ours refused', { channel, url: sender.url });
-  return window;
+  if (window && isOwnPage(window, sender.url)) return window;
+  log.warn('Message from a page that is not ours refused', { channel, url: sender.url });
+  return undefined;
+}
+
+function describeIssues(error: z.ZodError): string {
+  return error.issues
+    .map((issue) => (issue.path.length > 0 ? `${issue.path.join('.')}: ${issue.message}` : issue.message))
+    .join('; ');
 }
 
 export function handleRequest<C extends RequestChannel>(
@@ -33,11 +42,17 @@ export function handleRequest<C extends RequestChannel>(
     if (!window) throw new Error('Request refused: unknown sender');
     const parsed = REQUEST_ARGUMENTS[channel].safeParse(raw);
     if (!parsed.success) {
-      log.warn('Malformed request refused', { channel });
-      throw new Error(`Invalid argument for "${channel}"`);
+      const issues = describeIssues(parsed.error);
+      log.warn('Malformed request refused', { channel, issues });
+      throw new Error(`Invalid argument for "${channel}": ${issues}`);
     }
     log.debug('IPC request', { channel, window });
-    return handler(parsed.data as RequestMap[C]['arg'], { window });
+    try {
+      return await handler(parsed.data as RequestMap[C]['arg'], { window });
+    } catch (error) {
+      log.error('Request handler failed', error, { channel });
+      throw error;
+    }
   });
 }
 
@@ -50,7 +65,7 @@ export function handleMessage<C extends MessageChannel>(
     if (!window) return;
     const parsed = MESSAGE_ARGUMENTS[channel].safeParse(raw);
     if (!parsed.success) {
-      log.warn('Malformed message dropped', { channel });
+      log.warn('Malformed message dropped', { channel, issues: describeIssues(parsed.error) });
       return;
     }
     log.debug('IPC message', { channel, window });

@@ -82,3 +82,15 @@ export function createLogger(tag: string): Logger {
     error: (message, error, data) => write('error', message, data, error),
   };
 }
+
+/** A link as it may be logged: its query and fragment can carry an authorization code, so both are dropped. */
+export function linkForLog(link: string): string {
+  try {
+    const url = new URL(link);
+    url.search = '';
+    url.hash = '';
+    return url.href;
+  } catch {
+    return '[not a valid link]';
+  }
+}

@@ -1,5 +1,5 @@
 import type { WindowType } from '../../shared/types';
-import type { PlatformWindow, Rect, WindowOptions } from '../platform/types';
+import type { OSName, PlatformWindow, Rect, WindowOptions } from '../platform/types';
 
 export type ShowBehavior =
   'inactive' | 'cursor-position' | 'cursor-position-inactive' | 'bottom-center' | 'active-monitor';
@@ -16,7 +16,7 @@ export interface WindowConfig {
   preventClose: boolean;
   showBehavior?: ShowBehavior;
   options: WindowOptions;
-  postCreate?: (window: PlatformWindow, os: string) => void;
+  postCreate?: (window: PlatformWindow, os: OSName) => void;
 }
 
 const FRAMED = {
@@ -29,7 +29,7 @@ const FRAMED = {
 
 const TRANSPARENT = '#00000000';
 
-function onEveryWorkspaceOnMac(window: PlatformWindow, os: string): void {
+function onEveryWorkspaceOnMac(window: PlatformWindow, os: OSName): void {
   if (os === 'darwin') window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
 }
 
@@ -124,6 +124,7 @@ export function defaultWindowConfigs(primaryDisplay: Rect): WindowConfig[] {
         skipTaskbar: true,
         resizable: false,
         panel: true,
+        microphone: true,
       },
       postCreate: (window, os) => {
         window.setFocusable(false);

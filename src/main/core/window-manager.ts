@@ -2,7 +2,8 @@ import path from 'node:path';
 import type { EventChannel, EventMap } from '../../shared/channels';
 import type { TranslationResult, WindowType } from '../../shared/types';
 import { platform } from '../platform';
-import type { PlatformWindow, Rect } from '../platform/types';
+import { isSamePage, pageUrl } from '../platform/page-url';
+import type { PageSource, PlatformWindow, Rect } from '../platform/types';
 import { isDevelopmentBuild } from './build';
 import { getDeployment } from './deployment';
 import { createLogger } from './logger';
@@ -14,6 +15,8 @@ export interface WindowState {
   window: PlatformWindow | undefined;
   config: WindowConfig;
   isQuitting: boolean;
+  /** The address of the page loaded into the window. */
+  page: string | undefined;
 }
 
 const windowRegistry = new Map<WindowType, WindowState>();
@@ -29,7 +32,7 @@ export function register(config: WindowConfig): void {
     log.warn('Window already registered, overwriting', { type: config.type });
     windowRegistry.delete(config.type);
   }
-  windowRegistry.set(config.type, { window: undefined, config, isQuitting: false });
+  windowRegistry.set(config.type, { window: undefined, config, isQuitting: false, page: undefined });
   log.debug('Window registered', { type: config.type });
 }
 
@@ -61,15 +64,20 @@ export function createWindow(type: WindowType): PlatformWindow | undefined {
       window.hide();
     });
   }
-  const devServer = isDevelopmentBuild() ? getDeployment().devServerUrl : undefined;
-  const source = devServer
-    ? { url: `${devServer.replace(/\/$/, '')}/${config.devHtmlPath ?? config.htmlPath}` }
-    : { file: path.join(pageDirectory, config.htmlPath) };
+  const source = pageSource(config);
   window.loadPage(source).catch((error: unknown) => log.error('Page failed to load', error, { type }));
   config.postCreate?.(window, platform().app.os);
   state.window = window;
+  state.page = pageUrl(source);
   log.debug('Window created', { type });
   return window;
+}
+
+function pageSource(config: WindowConfig): PageSource {
+  const devServer = isDevelopmentBuild() ? getDeployment().devServerUrl : undefined;
+  return devServer
+    ? { url: `${devServer.replace(/\/$/, '')}/${config.devHtmlPath ?? config.htmlPath}` }
+    : { file: path.join(pageDirectory, config.htmlPath) };
 }
 
 export function get(type: WindowType): PlatformWindow | undefined {
@@ -83,6 +91,12 @@ export function typeOfWindow(windowId: number | undefined): WindowType | undefin
     if (state.window && !state.window.isDestroyed() && state.window.id === windowId) return type;
   }
   return undefined;
+}
+
+/** Whether the address is the page that window was given: a frame that went elsewhere is not ours. */
+export function isOwnPage(type: WindowType, url: string): boolean {
+  const page = windowRegistry.get(type)?.page;
+  return page !== undefined && isSamePage(url, page);
 }
 
 export function show(type: WindowType): void {

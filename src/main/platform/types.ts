@@ -120,6 +120,8 @@ export interface WindowOptions {
   /** macOS utility panel that floats over full-screen applications. */
   panel?: boolean;
   focusable?: boolean;
+  /** The page may record from the microphone; every other page is refused. */
+  microphone?: boolean;
 }
 
 /** Where a window's page comes from: a file of the built page directory, or an address of the page server. */
@@ -211,6 +213,68 @@ export interface Shell {
   openExternal(url: string): Promise<void>;
 }
 
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** A captured image. Crop and encode may run off the event thread, so both are asynchronous. */
+export interface ScreenImage {
+  getSize(): Size;
+  isEmpty(): boolean;
+  /** The part of the image inside the rectangle, in image pixels. */
+  crop(rect: Rect): Promise<ScreenImage>;
+  toPNG(): Promise<Buffer>;
+}
+
+export interface ScreenSource {
+  /** "screen:…" for a whole screen. */
+  id: string;
+  /** The `Display.id` it shows, as text; "" when the system does not tell. */
+  displayId: string;
+  /** Aspect-fitted inside the requested size, never stretched: read its real size. */
+  thumbnail: ScreenImage;
+}
+
+export interface ScreenCapture {
+  /** One image per screen (no single windows). */
+  getSources(options: { thumbnailSize: Size }): Promise<ScreenSource[]>;
+}
+
+/** The system clipboard, asynchronous like the platform's own. Writing replaces every format it held. */
+export interface Clipboard {
+  /** "" when it holds no text. */
+  readText(): Promise<string>;
+  /** "" when it holds no HTML. */
+  readHTML(): Promise<string>;
+  /** The image as PNG bytes, or undefined when there is none or it is empty. */
+  readImage(): Promise<Buffer | undefined>;
+  writeText(text: string): Promise<void>;
+  /** PNG bytes. */
+  writeImage(png: Buffer): Promise<void>;
+  /** Several formats as one content, for example a text with its HTML. */
+  write(content: ClipboardContent): Promise<void>;
+}
+
+export interface ClipboardContent {
+  text?: string;
+  html?: string;
+  /** PNG bytes. */
+  image?: Buffer;
+}
+
+/** The states the OS reports for a privacy-protected device. */
+export type MediaAccessStatus = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
+
+/** macOS privacy permissions; other systems answer granted. */
+export interface SystemPermissions {
+  getMediaAccessStatus(media: 'microphone' | 'screen'): MediaAccessStatus;
+  /** May show the OS prompt; resolves whether access was granted. */
+  askForMediaAccess(media: 'microphone'): Promise<boolean>;
+  /** With `prompt`, the OS may ask the user to trust the app. */
+  isTrustedAccessibilityClient(prompt: boolean): boolean;
+}
+
 export interface Platform {
   app: AppShell;
   windows: WindowService;
@@ -220,4 +284,7 @@ export interface Platform {
   hotkeys: GlobalHotkeys;
   dialogs: Dialogs;
   shell: Shell;
+  screenCapture: ScreenCapture;
+  clipboard: Clipboard;
+  permissions: SystemPermissions;
 }

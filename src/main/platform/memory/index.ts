@@ -1,10 +1,13 @@
 import type { Display, Platform } from '../types';
 import { MemoryAppShell, type MemoryAppShellOptions } from './app-shell';
+import { MemoryClipboard } from './clipboard';
 import { MemoryDialogs } from './dialogs';
 import { MemoryHotkeys } from './hotkeys';
 import { MemoryIpc } from './ipc';
+import { MemorySystemPermissions } from './permissions';
 import { MemoryProtectedStorage } from './protected-storage';
 import { MemoryScreen } from './screen';
+import { MemoryScreenCapture } from './screen-capture';
 import { MemoryShell } from './shell';
 import { MemoryWindowService } from './windows';
 
@@ -22,6 +25,9 @@ export interface MemoryPlatform extends Platform {
   hotkeys: MemoryHotkeys;
   dialogs: MemoryDialogs;
   shell: MemoryShell;
+  screenCapture: MemoryScreenCapture;
+  clipboard: MemoryClipboard;
+  permissions: MemorySystemPermissions;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlatform {
@@ -39,9 +45,14 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     hotkeys: new MemoryHotkeys(),
     dialogs: new MemoryDialogs(),
     shell: new MemoryShell(),
+    screenCapture: new MemoryScreenCapture(() => screen.getAllDisplays()),
+    clipboard: new MemoryClipboard(),
+    permissions: new MemorySystemPermissions(),
   };
 }
 
 export { MemoryAppShell } from './app-shell';
 export type { DialogRecord } from './dialogs';
+export { createPageTransport } from './page-transport';
+export { MemorySystemPermissions } from './permissions';
 export { MemoryPage, MemoryWindow, type PageHost } from './windows';

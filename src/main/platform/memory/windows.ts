@@ -7,6 +7,7 @@ import type {
   WindowOptions,
   WindowService,
 } from '../types';
+import { pageUrl } from '../page-url';
 
 /** What shows a window's page. Unit tests use the built-in one; the simulated desktop puts Chromium here. */
 export interface PageHost {
@@ -75,8 +76,7 @@ export class MemoryWindow implements PlatformWindow {
   }
 
   get url(): string {
-    if (!this.source) return '';
-    return 'url' in this.source ? this.source.url : `file://${this.source.file}`;
+    return this.source ? pageUrl(this.source) : '';
   }
 
   async loadPage(source: PageSource): Promise<void> {

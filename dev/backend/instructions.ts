@@ -1,0 +1,56 @@
+// The instruction the back end puts before the user's input, per kind of request.
+
+export type MediaKind = 'screenshot' | 'audio';
+export type TextAction = 'comment' | 'improve' | 'summarize';
+
+export function mediaInstruction(kind: MediaKind, targetLanguage: string): string {
+  const source = kind === 'screenshot' ? 'text' : 'speech';
+  const task =
+    kind === 'screenshot'
+      ? `Read all the text in this image and translate it into ${targetLanguage}.`
+      : `Transcribe the speech in this recording and translate it into ${targetLanguage}.`;
+  const nothingFound =
+    kind === 'screenshot'
+      ? '- If the image contains no text, answer exactly: [No text detected in image]'
+      : '- If the recording contains no speech, answer exactly: [No speech detected]';
+  return [
+    `You are a professional translator. ${task}`,
+    '',
+    'Rules:',
+    '- Return only the translation, never the original.',
+    `- If the ${source} is already in ${targetLanguage}, return it as it is.`,
+    '- Sound natural to native speakers and keep the original style and tone.',
+    ...(kind === 'screenshot'
+      ? ['- Keep the line breaks, paragraphs and the order of the text blocks.']
+      : []),
+    '- Add no explanations or comments.',
+    nothingFound,
+  ].join('\n');
+}
+
+const TEXT_INSTRUCTIONS: Record<TextAction, string> = {
+  comment: [
+    'You are a helpful assistant. Respond to the text that follows:',
+    '- a question: answer it clearly;',
+    '- a statement: add insight, context or useful information;',
+    '- code, an address or a command: explain what it does.',
+    'Be concise, answer in the language of the text, do not repeat it and add no preamble.',
+  ].join('\n'),
+  improve: [
+    'You are a professional editor. Improve the text that follows:',
+    '- fix grammar, spelling and punctuation, and make it read naturally;',
+    '- keep its meaning, tone and language;',
+    '- leave code, technical terms, names, quotations, addresses and numbers unchanged.',
+    'Return only the improved text, or the text unchanged when it needs no edits.',
+  ].join('\n'),
+  summarize: [
+    'You are a professional summarizer. Summarize the text that follows in its own language:',
+    '- one sentence for a short text, two or three for a medium one, bullet points (• ) for a long one;',
+    '- keep the key facts, numbers and conclusions.',
+    'Return only the summary, with no preamble.',
+  ].join('\n'),
+};
+
+export function textInstruction(action: TextAction): string {
+  return TEXT_INSTRUCTIONS[action];
+}

@@ -1,0 +1,102 @@
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Backend, startBackend } from './server';
+import { backendClient, signIn } from './test-client';
+
+let backend: Backend;
+let alice: { client: SupabaseClient; session: Session };
+let bobId: string;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  alice = await signIn(backend, 'alice@example.com');
+  bobId = backend.listUsers().find((user) => user.email === 'bob@example.com')?.id ?? '';
+});
+afterAll(() => backend.close());
+
+function restFetch(query: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(`${backend.url}/rest/v1/profiles?${query}`, {
+    ...init,
+    headers: {
+      apikey: backend.publicKey,
+      Authorization: `Bearer ${alice.session.access_token}`,
+      'Content-Type': 'application/json',
+      ...init.headers,
+    },
+  });
+}
+
+describe('profiles', () => {
+  it("reads the caller's own credits as a single row", async () => {
+    const { data, error } = await alice.client
+      .from('profiles')
+      .select('credits')
+      .eq('id', alice.session.user.id)
+      .single();
+    expect(error).toBeNull();
+    expect(data).toEqual({ credits: backend.getCredits('alice@example.com') });
+  });
+
+  it.each([
+    ["another user's row", () => alice.client, () => bobId],
+    ['any row without a session', () => backendClient(backend), () => alice.session.user.id],
+  ])('answers no row for %s', async (_, client, id) => {
+    const { data, error } = await client().from('profiles').select('credits').eq('id', id()).single();
+    expect(data).toBeNull();
+    expect(error).toMatchObject({
+      code: 'PGRST116',
+      details: 'The result contains 0 rows',
+      message: 'Cannot coerce the result to a single JSON object',
+    });
+  });
+
+  it('answers a list without the single-object media type', async () => {
+    const own = await restFetch(`select=id,credits&id=eq.${alice.session.user.id}`);
+    expect(await own.json()).toEqual([
+      { id: alice.session.user.id, credits: backend.getCredits('alice@example.com') },
+    ]);
+    const other = await restFetch(`select=credits&id=eq.${bobId}`);
+    expect(await other.json()).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown column', 'select=password', 400, '42703'],
+    ['a filter on an unknown column', 'select=credits&role=eq.admin', 400, '42703'],
+    ['an id that is not a UUID', "select=credits&id=eq.1' OR '1'='1", 400, '22P02'],
+    ['an unsupported operator', 'select=credits&id=neq.x', 400, 'PGRST100'],
+  ])('refuses %s', async (_, query, status, code) => {
+    const reply = await restFetch(query);
+    expect(reply.status).toBe(status);
+    expect(await reply.json()).toMatchObject({ code });
+  });
+
+  it.each(['PATCH', 'POST', 'DELETE'])(
+    'refuses %s, so users cannot set their own credits',
+    async (method) => {
+      const before = backend.getCredits('alice@example.com');
+      const reply = await restFetch(`id=eq.${alice.session.user.id}`, {
+        method,
+        body: method === 'DELETE' ? undefined : JSON.stringify({ credits: 999999 }),
+      });
+      expect(reply.status).toBe(403);
+      expect(await reply.json()).toMatchObject({ code: '42501' });
+      expect(backend.getCredits('alice@example.com')).toBe(before);
+    },
+  );
+
+  it('refuses an expired access token', async () => {
+    backend.advanceClock(3601);
+    try {
+      const reply = await restFetch('select=credits');
+      expect(reply.status).toBe(401);
+      expect(await reply.json()).toMatchObject({ code: 'PGRST303' });
+    } finally {
+      backend.advanceClock(-3601);
+    }
+  });
+
+  it('refuses a request without the public key', async () => {
+    const reply = await restFetch('select=credits', { headers: { apikey: '' } });
+    expect(reply.status).toBe(401);
+  });
+});

@@ -1,0 +1,176 @@
+import {
+  createClient,
+  type Session,
+  type SupabaseClient,
+  type User,
+  type WebSocketLikeConstructor,
+} from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { getDeployment } from '../core/deployment';
+import { createLogger } from '../core/logger';
+import { invalidateCache } from './credit-cache';
+import { clearSession, retrieveSession, storeSession } from './session-store';
+
+const log = createLogger('Auth');
+
+/** A session with less than this left is renewed before use. */
+export const REFRESH_MARGIN_SECONDS = 300;
+
+interface ClientHandle {
+  client: SupabaseClient;
+  unsubscribe(): void;
+}
+
+let handle: ClientHandle | undefined;
+let refreshInProgress: Promise<Session | undefined> | undefined;
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+function createBackendClient(): ClientHandle {
+  const { backendUrl, backendPublicKey } = getDeployment();
+  const client = createClient(backendUrl, backendPublicKey, {
+    auth: { autoRefreshToken: true, persistSession: false, detectSessionInUrl: false, flowType: 'pkce' },
+    // Node 20 has no WebSocket of its own, and the client refuses to start without one. The typings of
+    // ws differ from the browser's in details the client does not use.
+    realtime: { transport: WebSocket as unknown as WebSocketLikeConstructor },
+  });
+  const { data } = client.auth.onAuthStateChange((event, session) => {
+    log.info('Auth state changed', { event, hasSession: session !== null });
+    if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && session) storeSession(session);
+    else if (event === 'SIGNED_OUT') clearSession();
+  });
+  return { client, unsubscribe: () => data.subscription.unsubscribe() };
+}
+
+export function initializeBackendClient(): SupabaseClient {
+  if (handle) {
+    log.warn('Backend client already initialized');
+    return handle.client;
+  }
+  handle = createBackendClient();
+  log.info('Backend client initialized');
+  return handle.client;
+}
+
+export function getBackendClient(): SupabaseClient {
+  if (!handle) throw new Error('Backend client not initialized');
+  return handle.client;
+}
+
+/** Stops the client's refresh timer and its announcements; the client is gone until the next initialization. */
+export async function closeBackendClient(): Promise<void> {
+  const closing = handle;
+  handle = undefined;
+  refreshInProgress = undefined;
+  if (!closing) return;
+  closing.unsubscribe();
+  // The client starts its timer once its own initialization is done, so that has to finish first.
+  await closing.client.auth.initialize();
+  await closing.client.auth.stopAutoRefresh();
+}
+
+/**
+ * A client whose sign-out did not go through still holds the session in memory; a fresh client
+ * is the only way to make it forget, so the user is signed out in this run as well.
+ */
+async function discardClientSession(): Promise<void> {
+  if (!handle) return;
+  await closeBackendClient();
+  initializeBackendClient();
+}
+
+export async function getSession(): Promise<Session | undefined> {
+  try {
+    const client = getBackendClient();
+    const { data } = await client.auth.getSession();
+    if (data.session) return data.session;
+    const stored = retrieveSession();
+    if (!stored) return undefined;
+    if (stored.expires_at !== undefined && stored.expires_at > nowSeconds()) {
+      const { error } = await client.auth.setSession({
+        access_token: stored.access_token,
+        refresh_token: stored.refresh_token,
+      });
+      if (error) {
+        log.warn('Failed to restore session', { error: error.message });
+        clearSession();
+        return undefined;
+      }
+      return stored;
+    }
+    return await refreshSessionIfNeeded();
+  } catch (error) {
+    log.error('Error getting session', error);
+    return undefined;
+  }
+}
+
+export async function isAuthenticated(): Promise<boolean> {
+  return (await getSession()) !== undefined;
+}
+
+/** Every caller that arrives while a refresh is pending shares it, so a refresh token is spent once. */
+export async function refreshSessionIfNeeded(): Promise<Session | undefined> {
+  if (refreshInProgress) return refreshInProgress;
+  const pending = doRefreshSession();
+  refreshInProgress = pending;
+  try {
+    return await pending;
+  } finally {
+    if (refreshInProgress === pending) refreshInProgress = undefined;
+  }
+}
+
+export async function doRefreshSession(): Promise<Session | undefined> {
+  try {
+    const stored = retrieveSession();
+    if (!stored) return undefined;
+    const expires = stored.expires_at ?? 0;
+    if (expires - nowSeconds() >= REFRESH_MARGIN_SECONDS) return stored;
+    // A session in the answer reaches the vault through the client's "TOKEN_REFRESHED".
+    const { data, error } = await getBackendClient().auth.refreshSession({ refresh_token: stored.refresh_token });
+    if (error) {
+      log.warn('Session refresh failed', { error: error.message });
+      clearSession();
+      return undefined;
+    }
+    return data.session ?? undefined;
+  } catch (error) {
+    log.error('Error refreshing session', error);
+    clearSession();
+    return undefined;
+  }
+}
+
+function endLocalSession(): void {
+  clearSession();
+  invalidateCache();
+}
+
+export async function signOut(): Promise<void> {
+  let result: Awaited<ReturnType<SupabaseClient['auth']['signOut']>>;
+  try {
+    result = await getBackendClient().auth.signOut();
+  } catch (error) {
+    log.error('Sign-out failed', error);
+    endLocalSession();
+    await discardClientSession();
+    throw error;
+  }
+  endLocalSession();
+  if (result.error) {
+    log.warn('The back end did not confirm the sign-out', { error: result.error.message });
+    await discardClientSession();
+  }
+  log.info('Signed out');
+}
+
+export async function getAccessToken(): Promise<string | undefined> {
+  return (await getSession())?.access_token;
+}
+
+export async function getCurrentUser(): Promise<User | undefined> {
+  return (await getSession())?.user ?? undefined;
+}

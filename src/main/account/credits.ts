@@ -1,0 +1,65 @@
+import type { RequestMap } from '../../shared/channels';
+import { createLogger } from '../core/logger';
+import { getAccessToken, getBackendClient, getCurrentUser } from './backend-client';
+import { callBackendFunction, replyText } from './backend-functions';
+import { getCachedBalance, invalidateCache, updateCachedBalance } from './credit-cache';
+
+const log = createLogger('Credits');
+
+export const CHECKOUT_TIMEOUT_MS = 15_000;
+
+type BalanceReply = RequestMap['get-credit-balance']['reply'];
+type CheckoutReply = RequestMap['create-checkout-session']['reply'];
+
+/** The cached balance while it is fresh, else the user's `profiles` row; a balance read is pushed to every window. */
+export async function getCreditBalance(): Promise<BalanceReply> {
+  try {
+    const cached = getCachedBalance();
+    if (cached !== undefined) return { success: true, balance: cached };
+    const user = await getCurrentUser();
+    if (!user) return { success: true };
+    const { data, error } = await getBackendClient()
+      .from('profiles')
+      .select('credits')
+      .eq('id', user.id)
+      .single<{ credits?: unknown }>();
+    if (error) {
+      log.error('Failed to fetch credit balance from database', error);
+      return { success: false };
+    }
+    const credits = typeof data.credits === 'number' ? data.credits : undefined;
+    if (credits === undefined) return { success: true };
+    updateCachedBalance(credits);
+    return { success: true, balance: credits };
+  } catch (error) {
+    log.error('Failed to get credit balance', error);
+    return { success: false };
+  }
+}
+
+const CHECKOUT_FAILED = 'Failed to create checkout session.';
+
+/** Asks the back end for a payment page; the caller opens it in the browser. */
+export async function createCheckoutSession(packageId: string): Promise<CheckoutReply> {
+  const accessToken = await getAccessToken();
+  if (!accessToken) return { success: false, error: 'Not authenticated. Please sign in.' };
+  try {
+    const reply = await callBackendFunction('create-checkout', { packageId }, accessToken, CHECKOUT_TIMEOUT_MS);
+    if (!reply.ok) {
+      log.error('Checkout session creation failed', undefined, { status: reply.status });
+      return { success: false, error: replyText(reply.body, 'error') || CHECKOUT_FAILED };
+    }
+    const url = replyText(reply.body, 'url');
+    // Without an address there is nothing to pay on, so this is no success.
+    if (!url) {
+      log.error('Checkout session creation failed', undefined, { status: reply.status, hasUrl: false });
+      return { success: false, error: CHECKOUT_FAILED };
+    }
+    invalidateCache();
+    log.info('Checkout session created', { packageId });
+    return { success: true, url };
+  } catch (error) {
+    log.error('Failed to reach the payment service', error);
+    return { success: false, error: 'Failed to connect to payment service. Please try again.' };
+  }
+}

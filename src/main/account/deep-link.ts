@@ -1,0 +1,98 @@
+import { createLogger, linkForLog } from '../core/logger';
+import { getPermissionsStatus, needsPermissionSetup, triggerScreenRecordingDialog } from '../permissions/permission-service';
+import type { PlatformWindow } from '../platform/types';
+import { AUTH_FAILED_MESSAGE, handleOAuthCallback } from './google-sign-in';
+
+const log = createLogger('DeepLink');
+
+/** The window and hotkey operations a signed-in callback needs, handed over once by start-up. */
+export interface DeepLinkHandlerConfig {
+  hideAuthWindow(): void;
+  showAuthWindow(): void;
+  getAuthWindow(): PlatformWindow | undefined;
+  getSettingsWindow(): PlatformWindow | undefined;
+  sendAuthError(message: string): void;
+  showSettingsWindow(): void;
+  showPermissionsWindow(): void;
+  switchToNormalHotkeys(): unknown;
+}
+
+export const INVALID_LINK_MESSAGE = 'Invalid authentication link. Please try signing in again.';
+export const SCREEN_RECORDING_PROMPT_DELAY_MS = 500;
+
+// Far above any real callback; a longer text is refused before it is parsed.
+const MAX_DEEP_LINK_LENGTH = 8192;
+const CALLBACK_PATHS: ReadonlySet<string> = new Set(['', '/', '/callback', '/callback/']);
+
+let config: DeepLinkHandlerConfig | undefined;
+
+function parseLink(text: unknown): URL | undefined {
+  if (typeof text !== 'string' || text.length > MAX_DEEP_LINK_LENGTH || !URL.canParse(text)) return undefined;
+  return new URL(text);
+}
+
+/** lumora: with an empty, "/" or "/callback" path and a "code" or "error" parameter; the host is not examined. */
+export function isValidDeepLink(text: string): boolean {
+  const url = parseLink(text);
+  if (!url) return false;
+  const { searchParams } = url;
+  return (
+    url.protocol === 'lumora:' &&
+    CALLBACK_PATHS.has(url.pathname) &&
+    (searchParams.has('code') || searchParams.has('error'))
+  );
+}
+
+export function extractDeepLinkFromCommandLine(args: readonly string[]): string | undefined {
+  return args.find(isValidDeepLink);
+}
+
+export function initializeDeepLinkHandler(next: DeepLinkHandlerConfig): void {
+  config = next;
+  log.info('Deep link handler initialized');
+}
+
+/** Where the link points, without its query; an oversized one only by its length. */
+function describeLink(link: string): Record<string, unknown> {
+  return link.length > MAX_DEEP_LINK_LENGTH ? { length: link.length } : { link: linkForLog(link) };
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function enterSignedInState(handler: DeepLinkHandlerConfig): Promise<void> {
+  handler.hideAuthWindow();
+  await handler.switchToNormalHotkeys();
+  if (getPermissionsStatus().screenRecording !== 'granted') {
+    await pause(SCREEN_RECORDING_PROMPT_DELAY_MS);
+    await triggerScreenRecordingDialog();
+  }
+  handler.getSettingsWindow()?.send('auth-state-changed');
+  if (needsPermissionSetup()) handler.showPermissionsWindow();
+  else handler.showSettingsWindow();
+}
+
+export async function handleDeepLink(link: string): Promise<void> {
+  const handler = config;
+  if (!handler) {
+    log.error('Deep link handler not initialized');
+    return;
+  }
+  log.info('Deep link received', describeLink(link));
+  if (!isValidDeepLink(link)) {
+    log.warn('Deep link refused: not a sign-in callback');
+    handler.sendAuthError(INVALID_LINK_MESSAGE);
+    return;
+  }
+  try {
+    const result = await handleOAuthCallback(link);
+    if (result.success) await enterSignedInState(handler);
+    else handler.sendAuthError(result.error || AUTH_FAILED_MESSAGE);
+  } catch (error) {
+    log.error('Deep link handling failed', error);
+  }
+  const authWindow = handler.getAuthWindow();
+  if (authWindow?.isVisible()) {
+    authWindow.show();
+    authWindow.focus();
+  }
+}

@@ -1,0 +1,230 @@
+import { ApiError, GoogleGenAI, type Part } from '@google/genai';
+import type { TranslationResult } from '../../shared/types';
+import { getDeployment } from '../core/deployment';
+import { createLogger } from '../core/logger';
+import { isTransportFailure } from './fetch-with-timeout';
+import {
+  buildCommentPrompt,
+  buildImprovePrompt,
+  buildSpeechTranslationPrompt,
+  buildSummarizePrompt,
+  buildTranslationPrompt,
+  GEMINI_SCREENSHOT_MODEL_QUALITY,
+  getAudioModel,
+  getScreenshotModel,
+} from './prompts';
+import {
+  audioInput,
+  imageInput,
+  mimeTypeInput,
+  type RequiredInput,
+  rejectMissingInput,
+  type TextAction,
+  textInput,
+} from './required-inputs';
+import { type RetryOptions, withRetry } from './retry';
+
+const log = createLogger('Gemini');
+
+const GEMINI_RETRY: RetryOptions = {
+  maxAttempts: 2,
+  delayMs: 500,
+  exponentialBackoff: true,
+  retryableCategories: ['network', 'api'],
+};
+
+const NO_SPEECH_MARKER = '[No speech detected]';
+const NETWORK_MESSAGE = 'Network error. Please check your internet connection and try again.';
+
+const apiKeyInput = (value: string): RequiredInput => ({
+  value,
+  message: 'API key is not configured. Please add your Google Gemini API key in Settings.',
+  logText: 'API key is missing',
+});
+
+const targetLanguageInput = (value: string): RequiredInput => ({
+  value,
+  message: 'Target language is not configured. Please select a language in Settings.',
+  logText: 'Target language is missing',
+});
+
+interface DirectRequest {
+  /** Read once the inputs are valid, so the current mode decides. */
+  model: () => string;
+  prompt: string;
+  input: Part;
+  audio: boolean;
+  emptyReplyMessage: string;
+  emptyReplyWarning: string;
+  successLog?: string;
+  failureLog: string;
+}
+
+function createClient(apiKey: string): GoogleGenAI {
+  const { geminiBaseUrl } = getDeployment();
+  return new GoogleGenAI({
+    apiKey,
+    vertexai: false,
+    httpOptions: { apiVersion: 'v1beta', ...(geminiBaseUrl ? { baseUrl: geminiBaseUrl } : {}) },
+  });
+}
+
+async function generate(apiKey: string, request: DirectRequest): Promise<TranslationResult> {
+  let text: string | undefined;
+  try {
+    const client = createClient(apiKey);
+    const model = request.model();
+    const contents = [{ role: 'user', parts: [{ text: request.prompt }, request.input] }];
+    const response = await withRetry(() => client.models.generateContent({ model, contents }), GEMINI_RETRY);
+    text = response.text;
+  } catch (error) {
+    log.error(request.failureLog, error);
+    return { success: false, error: getErrorMessage(error, request.audio) };
+  }
+
+  const trimmed = text?.trim() ?? '';
+  if (trimmed === '') {
+    log.warn(request.emptyReplyWarning);
+    return { success: false, error: request.emptyReplyMessage };
+  }
+  if (request.audio && trimmed === NO_SPEECH_MARKER) {
+    log.warn('No speech detected in audio');
+    return { success: false, error: 'No speech was detected in the recording. Please try again.' };
+  }
+  if (request.successLog) log.info(request.successLog);
+  return { success: true, text: trimmed };
+}
+
+export async function translateScreenshot(
+  imageBase64: string,
+  targetLanguage: string,
+  apiKey: string,
+): Promise<TranslationResult> {
+  const invalid = rejectMissingInput(log, [
+    imageInput(imageBase64),
+    apiKeyInput(apiKey),
+    targetLanguageInput(targetLanguage),
+  ]);
+  if (invalid) return invalid;
+  return generate(apiKey, {
+    model: getScreenshotModel,
+    prompt: buildTranslationPrompt(targetLanguage),
+    input: { inlineData: { mimeType: 'image/png', data: imageBase64 } },
+    audio: false,
+    emptyReplyMessage: 'No text could be extracted from the image. The image might be empty or unreadable.',
+    emptyReplyWarning: 'Received empty response from API',
+    failureLog: 'API error',
+  });
+}
+
+export async function translateSpeech(
+  audioBase64: string,
+  mimeType: string,
+  targetLanguage: string,
+  apiKey: string,
+): Promise<TranslationResult> {
+  const invalid = rejectMissingInput(log, [
+    audioInput(audioBase64),
+    mimeTypeInput(mimeType),
+    apiKeyInput(apiKey),
+    targetLanguageInput(targetLanguage),
+  ]);
+  if (invalid) return invalid;
+  log.info('Sending audio for translation', { mimeType });
+  return generate(apiKey, {
+    model: getAudioModel,
+    prompt: buildSpeechTranslationPrompt(targetLanguage),
+    input: { inlineData: { mimeType, data: audioBase64 } },
+    audio: true,
+    emptyReplyMessage: 'No speech could be detected in the audio. Please try speaking more clearly.',
+    emptyReplyWarning: 'Received empty response from API',
+    successLog: 'Speech translation successful',
+    failureLog: 'Audio API error',
+  });
+}
+
+const TEXT_ACTION_LABELS: Record<TextAction, string> = {
+  comment: 'Comment',
+  improve: 'Improve',
+  summarize: 'Summarize',
+};
+
+async function runTextAction(
+  action: TextAction,
+  prompt: string,
+  text: string,
+  apiKey: string,
+): Promise<TranslationResult> {
+  const invalid = rejectMissingInput(log, [textInput(text, action), apiKeyInput(apiKey)]);
+  if (invalid) return invalid;
+  return generate(apiKey, {
+    model: () => GEMINI_SCREENSHOT_MODEL_QUALITY,
+    prompt,
+    input: { text },
+    audio: false,
+    emptyReplyMessage: 'No response generated.',
+    emptyReplyWarning: `Received empty response from API for ${action}`,
+    successLog: `Text ${action} successful`,
+    failureLog: `${TEXT_ACTION_LABELS[action]} API error`,
+  });
+}
+
+export const commentText = (text: string, apiKey: string): Promise<TranslationResult> =>
+  runTextAction('comment', buildCommentPrompt(), text, apiKey);
+
+export const improveText = (text: string, apiKey: string): Promise<TranslationResult> =>
+  runTextAction('improve', buildImprovePrompt(), text, apiKey);
+
+export const summarizeText = (text: string, apiKey: string): Promise<TranslationResult> =>
+  runTextAction('summarize', buildSummarizePrompt(), text, apiKey);
+
+// Decided by the SDK's class; the name and status also catch an ApiError from a second copy of the SDK.
+function isGeminiApiError(failure: unknown): failure is Error {
+  if (failure instanceof ApiError) return true;
+  return (
+    failure instanceof Error &&
+    failure.name === 'ApiError' &&
+    typeof (failure as { status?: unknown }).status === 'number'
+  );
+}
+
+const includesAll = (text: string, ...needles: string[]) => needles.every((needle) => text.includes(needle));
+const includesAny = (text: string, ...needles: string[]) => needles.some((needle) => text.includes(needle));
+
+function apiErrorMessage(error: Error, audio: boolean): string {
+  const message = error.message.toLowerCase();
+  if (includesAny(message, 'api key', 'api_key_invalid')) {
+    return 'Invalid API key. Please check your Google Gemini API key in Settings.';
+  }
+  if (includesAny(message, 'quota', 'rate limit', '429')) {
+    return 'API rate limit exceeded. Please wait a moment and try again.';
+  }
+  if (includesAll(message, 'model', 'not found')) return 'Model is not available. Please contact support.';
+  if (includesAny(message, 'safety', 'blocked')) {
+    return 'Content was blocked by safety filters. Please try with different content.';
+  }
+  if (audio) {
+    if (includesAll(message, 'audio', 'too short')) return 'Audio recording is too short. Please speak longer.';
+    if (includesAll(message, 'audio', 'too long')) {
+      return 'Audio recording is too long. Please keep it under 60 seconds.';
+    }
+    if (includesAny(message, 'unsupported', 'invalid', 'format')) {
+      return 'Audio format is not supported. Please try again.';
+    }
+  }
+  return error.message;
+}
+
+/** The user's message for a failed direct request. */
+export function getErrorMessage(failure: unknown, audio = false): string {
+  if (isGeminiApiError(failure)) return apiErrorMessage(failure, audio);
+  if (isTransportFailure(failure) && failure.message.includes('fetch')) return NETWORK_MESSAGE;
+  if (failure instanceof Error) {
+    // Tested with its case: a capitalised "Network" falls through to the message itself.
+    const { message } = failure;
+    if (includesAny(message, 'ENOTFOUND', 'ECONNREFUSED', 'network')) return NETWORK_MESSAGE;
+    if (includesAny(message, 'timeout', 'ETIMEDOUT')) return 'Request timed out. Please try again.';
+    return message;
+  }
+  return 'An unexpected error occurred. Please try again.';
+}

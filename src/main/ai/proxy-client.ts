@@ -1,0 +1,201 @@
+import type { ModelMode, TranslationResult } from '../../shared/types';
+import { updateCachedBalance } from '../account/credit-cache';
+import { getDeployment } from '../core/deployment';
+import { createLogger } from '../core/logger';
+import { fetchWithTimeout, isTransportFailure } from './fetch-with-timeout';
+import {
+  audioInput,
+  imageInput,
+  mimeTypeInput,
+  type RequiredInput,
+  rejectMissingInput,
+  type TextAction,
+  textInput,
+} from './required-inputs';
+
+const log = createLogger('Gemini');
+
+const TRANSLATION_UNAVAILABLE = 'Translation service unavailable. Please try again.';
+const SERVICE_UNAVAILABLE = 'Service unavailable. Please try again.';
+const SESSION_EXPIRED = 'Session expired. Please sign in again.';
+
+const accessTokenInput = (value: string): RequiredInput => ({
+  value,
+  message: SESSION_EXPIRED,
+  logText: 'Access token is missing',
+});
+
+const targetLanguageInput = (value: string): RequiredInput => ({
+  value,
+  message: 'Target language is not configured.',
+  logText: 'Target language is missing',
+});
+
+export function getEdgeFunctionUrl(): string {
+  return `${getDeployment().backendUrl.replace(/\/+$/, '')}/functions/v1/translate`;
+}
+
+/** The fields of a failure reply that the app reads. */
+export interface ProxyErrorReply {
+  error?: unknown;
+  code?: unknown;
+}
+
+export function mapProxyError(reply: ProxyErrorReply): { error: string; errorCode?: string } {
+  const code = typeof reply.code === 'string' ? reply.code : undefined;
+  const withCode = (error: string) => (code === undefined ? { error } : { error, errorCode: code });
+  switch (code) {
+    case 'UNAUTHORIZED':
+      return withCode(SESSION_EXPIRED);
+    case 'INSUFFICIENT_CREDITS':
+      return withCode('Insufficient credits. Please top up your balance.');
+    case 'RATE_LIMITED':
+      return withCode('Too many requests. Please wait a moment.');
+    case 'GEMINI_ERROR': {
+      const ownText = typeof reply.error === 'string' && reply.error.trim() !== '' ? reply.error : undefined;
+      return withCode(ownText ?? 'Translation service error. Please try again.');
+    }
+    case 'INVALID_REQUEST':
+      return withCode('Invalid request. Please try again.');
+    default:
+      return withCode('An error occurred. Please try again.');
+  }
+}
+
+/** The `translate` body; the field order is the order on the wire. */
+interface TranslateBody {
+  type: 'screenshot' | 'audio' | TextAction;
+  data: string;
+  mimeType: string;
+  targetLanguage?: string;
+  model: ModelMode;
+}
+
+interface ProxyRequest {
+  body: TranslateBody;
+  accessToken: string;
+  /** Shown for every failure that is neither the back end's own nor a lost connection. */
+  serviceMessage: string;
+  successLog: string;
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+const numberField = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+
+async function callTranslate(request: ProxyRequest): Promise<TranslationResult> {
+  try {
+    const { backendPublicKey } = getDeployment();
+    const response = await fetchWithTimeout(getEdgeFunctionUrl(), {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${backendPublicKey}`,
+        'X-User-Token': request.accessToken,
+      },
+      body: JSON.stringify(request.body),
+    });
+    const reply = asRecord(await response.json());
+
+    if (!response.ok) {
+      log.error('Edge Function error', undefined, {
+        error: reply.error,
+        code: reply.code,
+        status: response.status,
+      });
+      return { success: false, ...mapProxyError(reply) };
+    }
+
+    const remaining = numberField(reply.remaining_credits);
+    const charged = numberField(reply.credits_charged);
+    if (remaining !== undefined) updateCachedBalance(remaining);
+    log.info(request.successLog, { credits_charged: charged, remaining_credits: remaining });
+    return {
+      success: true,
+      ...(typeof reply.text === 'string' ? { text: reply.text } : {}),
+      ...(remaining !== undefined ? { remaining_credits: remaining } : {}),
+      ...(charged !== undefined ? { credits_charged: charged } : {}),
+    };
+  } catch (error) {
+    if (isTransportFailure(error) && error.message.includes('fetch')) {
+      log.error('Network error', error);
+      return { success: false, error: 'Network error. Please check your internet connection.' };
+    }
+    log.error('Proxy error', error);
+    return { success: false, error: request.serviceMessage };
+  }
+}
+
+export async function translateScreenshotViaProxy(
+  imageBase64: string,
+  targetLanguage: string,
+  accessToken: string,
+  mode: ModelMode,
+): Promise<TranslationResult> {
+  const invalid = rejectMissingInput(log, [
+    imageInput(imageBase64),
+    accessTokenInput(accessToken),
+    targetLanguageInput(targetLanguage),
+  ]);
+  if (invalid) return invalid;
+  log.info('Sending screenshot to Edge Function', { targetLanguage, mode });
+  return callTranslate({
+    body: { type: 'screenshot', data: imageBase64, mimeType: 'image/png', targetLanguage, model: mode },
+    accessToken,
+    serviceMessage: TRANSLATION_UNAVAILABLE,
+    successLog: 'Screenshot translation via proxy successful',
+  });
+}
+
+export async function translateSpeechViaProxy(
+  audioBase64: string,
+  mimeType: string,
+  targetLanguage: string,
+  accessToken: string,
+  mode: ModelMode,
+): Promise<TranslationResult> {
+  const invalid = rejectMissingInput(log, [
+    audioInput(audioBase64),
+    mimeTypeInput(mimeType),
+    accessTokenInput(accessToken),
+    targetLanguageInput(targetLanguage),
+  ]);
+  if (invalid) return invalid;
+  log.info('Sending audio to Edge Function', { mimeType, targetLanguage, mode });
+  return callTranslate({
+    body: { type: 'audio', data: audioBase64, mimeType, targetLanguage, model: mode },
+    accessToken,
+    serviceMessage: TRANSLATION_UNAVAILABLE,
+    successLog: 'Speech translation via proxy successful',
+  });
+}
+
+async function runTextActionViaProxy(
+  action: TextAction,
+  text: string,
+  accessToken: string,
+): Promise<TranslationResult> {
+  const invalid = rejectMissingInput(log, [textInput(text, action), accessTokenInput(accessToken)]);
+  if (invalid) return invalid;
+  log.info(`Sending text for ${action} to Edge Function`, { textLength: text.length });
+  return callTranslate({
+    // Text actions always run on the quality model, whatever the mode setting.
+    body: { type: action, data: text, mimeType: 'text/plain', model: 'quality' },
+    accessToken,
+    serviceMessage: SERVICE_UNAVAILABLE,
+    successLog: `Text ${action} via proxy successful`,
+  });
+}
+
+export const commentTextViaProxy = (text: string, accessToken: string): Promise<TranslationResult> =>
+  runTextActionViaProxy('comment', text, accessToken);
+
+export const improveTextViaProxy = (text: string, accessToken: string): Promise<TranslationResult> =>
+  runTextActionViaProxy('improve', text, accessToken);
+
+export const summarizeTextViaProxy = (text: string, accessToken: string): Promise<TranslationResult> =>
+  runTextActionViaProxy('summarize', text, accessToken);

@@ -1,0 +1,18 @@
+import { setLogSink } from '../../core/logger';
+
+export interface LogCapture {
+  /** Every line written since the capture started, all levels. */
+  lines: string[];
+  text(): string;
+  stop(): void;
+}
+
+export function captureLog(): LogCapture {
+  const lines: string[] = [];
+  const push = (line: string) => {
+    lines.push(line);
+  };
+  setLogSink({ out: push, warn: push, error: push });
+  return { lines, text: () => lines.join('\n'), stop: () => setLogSink() };
+}
+

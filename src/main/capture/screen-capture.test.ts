@@ -1,0 +1,266 @@
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SelectionCoords } from '../../shared/types';
+import { getCaptureWindowBounds, showCaptureWindow } from '../core/window-manager';
+import type { Display, Point, Rect, ScreenImage, ScreenSource } from '../platform/types';
+import { type CaptureDesktop, startCaptureDesktop } from './fixtures/capture-desktop';
+import { codedScreen, decodeCrop } from './fixtures/coded-screen';
+import { captureScreen, createTimer, MAX_SCREENSHOT_SIZE_BYTES, pickSource } from './screen-capture';
+
+const display = (id: number, bounds: Rect, scaleFactor: number): Display => ({ id, bounds, scaleFactor });
+
+const LEFT = display(1, { x: 0, y: 0, width: 800, height: 600 }, 1);
+const RETINA = display(2, { x: 800, y: 100, width: 600, height: 400 }, 2);
+
+let desktop: CaptureDesktop | undefined;
+afterEach(async () => {
+  await desktop?.close();
+  desktop = undefined;
+});
+
+/** A desktop whose displays show coded screens, tagged by their place in the list, with the overlay shown. */
+async function codedDesktop(displays: Display[], cursor: Point, isPackaged = true): Promise<CaptureDesktop> {
+  desktop = await startCaptureDesktop({ displays, isPackaged });
+  for (const [tag, each] of displays.entries()) {
+    const width = Math.round(each.bounds.width * each.scaleFactor);
+    const height = Math.round(each.bounds.height * each.scaleFactor);
+    desktop.platform.screenCapture.setScreenImage(each.id, await codedScreen(width, height, tag));
+  }
+  desktop.platform.screen.cursor = cursor;
+  showCaptureWindow();
+  return desktop;
+}
+
+const pngOf = (base64: string | undefined) => {
+  if (base64 === undefined) throw new Error('The capture gave no image');
+  return Buffer.from(base64, 'base64');
+};
+
+describe('captureScreen on real screen images', () => {
+  it.each<{
+    name: string;
+    displays: Display[];
+    cursor: Point;
+    overlayShift?: Point;
+    selection: SelectionCoords;
+    crop: Rect;
+    tag: number;
+  }>([
+    {
+      name: 'scale 2 at the overlay origin',
+      displays: [display(1, { x: 0, y: 0, width: 1000, height: 600 }, 2)],
+      cursor: { x: 10, y: 10 },
+      selection: { x: 100, y: 50, width: 200, height: 80 },
+      crop: { x: 200, y: 100, width: 400, height: 160 },
+      tag: 0,
+    },
+    {
+      name: 'scale 1.5 rounds halves upward',
+      displays: [display(1, { x: 0, y: 0, width: 800, height: 600 }, 1.5)],
+      cursor: { x: 10, y: 10 },
+      selection: { x: 11, y: 11, width: 21, height: 21 },
+      crop: { x: 17, y: 17, width: 32, height: 32 },
+      tag: 0,
+    },
+    {
+      name: 'an overlay 25 pixels below the origin of a secondary display',
+      displays: [LEFT, RETINA],
+      cursor: { x: 900, y: 200 },
+      overlayShift: { x: 0, y: 25 },
+      selection: { x: 10, y: 10, width: 100, height: 50 },
+      crop: { x: 20, y: 70, width: 200, height: 100 },
+      tag: 1,
+    },
+    {
+      name: 'a selection past the right and bottom edges',
+      displays: [LEFT],
+      cursor: { x: 10, y: 10 },
+      selection: { x: 700, y: 550, width: 300, height: 200 },
+      crop: { x: 700, y: 550, width: 100, height: 50 },
+      tag: 0,
+    },
+    {
+      name: 'a left edge beyond the image',
+      displays: [LEFT],
+      cursor: { x: 10, y: 10 },
+      selection: { x: 900, y: 10, width: 50, height: 50 },
+      crop: { x: 799, y: 10, width: 1, height: 50 },
+      tag: 0,
+    },
+  ])('$name', async ({ displays, cursor, overlayShift, selection, crop, tag }) => {
+    const { platform, window } = await codedDesktop(displays, cursor);
+    if (overlayShift) {
+      const overlay = window('capture').getBounds();
+      window('capture').setBounds({ ...overlay, x: overlay.x + overlayShift.x, y: overlay.y + overlayShift.y });
+    }
+
+    const decoded = await decodeCrop(pngOf(await captureScreen(selection)));
+
+    expect({ width: decoded.width, height: decoded.height }).toEqual({ width: crop.width, height: crop.height });
+    expect(decoded.topLeft).toEqual({ x: crop.x, y: crop.y, tag });
+    expect(decoded.bottomRight).toEqual({ x: crop.x + crop.width - 1, y: crop.y + crop.height - 1, tag });
+    const active = displays[tag]!;
+    expect(platform.screenCapture.requests).toEqual([
+      {
+        width: Math.round(active.bounds.width * active.scaleFactor),
+        height: Math.round(active.bounds.height * active.scaleFactor),
+      },
+    ]);
+  });
+
+  it('uses no offset when the overlay window is gone', async () => {
+    const { window } = await codedDesktop([LEFT], { x: 10, y: 10 });
+    window('capture').setBounds({ x: 300, y: 300, width: 10, height: 10 });
+    window('capture').destroy();
+    expect(getCaptureWindowBounds()).toBeUndefined();
+
+    const decoded = await decodeCrop(pngOf(await captureScreen({ x: 5, y: 6, width: 20, height: 20 })));
+
+    expect(decoded.topLeft).toEqual({ x: 5, y: 6, tag: 0 });
+  });
+});
+
+describe('pickSource', () => {
+  const source = (id: string, displayId: string) => ({ id, displayId }) as ScreenSource;
+  it.each<{ name: string; sources: ScreenSource[]; want: string | undefined }>([
+    {
+      name: 'the display’s own source wherever it is',
+      sources: [source('screen:0:0', '1'), source('screen:1:0', '2')],
+      want: 'screen:1:0',
+    },
+    {
+      name: 'the first whole screen when no display matches',
+      sources: [source('window:7:0', ''), source('screen:0:0', ''), source('screen:1:0', '')],
+      want: 'screen:0:0',
+    },
+    { name: 'the first source when none is a screen', sources: [source('other:1', '')], want: 'other:1' },
+    { name: 'nothing from nothing', sources: [], want: undefined },
+  ])('$name', ({ sources, want }) => {
+    expect(pickSource(sources, '2')?.id).toBe(want);
+  });
+});
+
+/** An image of any size whose encoder answers exactly `bytes` bytes. */
+function encodesTo(bytes: number): ScreenImage {
+  return {
+    getSize: () => ({ width: 4000, height: 3000 }),
+    isEmpty: () => false,
+    crop: async () => encodesTo(bytes),
+    toPNG: async () => Buffer.alloc(bytes, 1),
+  };
+}
+
+describe('captureScreen failures', () => {
+  const SELECTION = { x: 10, y: 10, width: 100, height: 50 };
+
+  it.each<{ name: string; arrange: (desktop: CaptureDesktop) => void; selection?: SelectionCoords; log: string }>([
+    {
+      name: 'no screen source',
+      arrange: ({ platform }) => {
+        platform.screenCapture.getSources = async () => [];
+      },
+      log: 'No screen source found',
+    },
+    {
+      name: 'an empty source image, as without the screen-recording permission',
+      arrange: ({ platform }) => {
+        platform.screenCapture.accessGranted = false;
+      },
+      log: 'Thumbnail is empty',
+    },
+    {
+      name: 'an empty crop',
+      arrange: () => {},
+      selection: { x: 10, y: 10, width: 0, height: 50 },
+      log: 'Cropped image is empty',
+    },
+    {
+      name: 'a failing capture service',
+      arrange: ({ platform }) => {
+        platform.screenCapture.getSources = async () => {
+          throw new Error('capture service crashed');
+        };
+      },
+      log: 'Screen capture error {"error":"capture service crashed"}',
+    },
+    {
+      name: 'an image one byte over the limit',
+      arrange: ({ platform }) => {
+        const thumbnail = encodesTo(MAX_SCREENSHOT_SIZE_BYTES + 1);
+        platform.screenCapture.getSources = async () => [{ id: 'screen:0:0', displayId: '1', thumbnail }];
+      },
+      log: 'Screenshot exceeds size limit {"sizeBytes":5242881,"limitBytes":5242880,"sizeMB":"5.00"}',
+    },
+  ])('$name gives no image', async ({ arrange, selection, log }) => {
+    const current = await codedDesktop([LEFT], { x: 10, y: 10 });
+    arrange(current);
+
+    await expect(captureScreen(selection ?? SELECTION)).resolves.toBeUndefined();
+    expect(current.logs.filter((line) => line.includes('[ERROR]'))).toEqual([
+      expect.stringContaining(`[ERROR] [ScreenCapture] ${log}`),
+    ]);
+  });
+
+  it('accepts an image of exactly the limit', async () => {
+    const { platform } = await codedDesktop([LEFT], { x: 10, y: 10 });
+    const thumbnail = encodesTo(MAX_SCREENSHOT_SIZE_BYTES);
+    platform.screenCapture.getSources = async () => [{ id: 'screen:0:0', displayId: '1', thumbnail }];
+
+    expect(pngOf(await captureScreen(SELECTION))).toHaveLength(5242880);
+  });
+});
+
+describe('debug copies', () => {
+  const debugFiles = async (userDataPath: string) =>
+    readdir(path.join(userDataPath, 'debug')).catch(() => [] as string[]);
+
+  it('a development build saves the whole screen and the crop under <userData>/debug', async () => {
+    const current = await codedDesktop([RETINA], { x: 900, y: 200 }, false);
+
+    const png = pngOf(await captureScreen({ x: 10, y: 10, width: 30, height: 20 }));
+
+    await vi.waitFor(async () => expect(await debugFiles(current.userDataPath)).toHaveLength(2), {
+      timeout: 10_000,
+    });
+    const files = (await debugFiles(current.userDataPath)).sort();
+    expect(files).toEqual([
+      expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z_cropped\.png$/),
+      expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z_fullscreen\.png$/),
+    ]);
+    const [cropped, fullscreen] = files.map((file) => path.join(current.userDataPath, 'debug', file));
+    expect(await sharp(cropped).toBuffer()).toEqual(await sharp(png).toBuffer());
+    expect(await sharp(fullscreen).metadata()).toMatchObject({ width: 1200, height: 800 });
+    expect(current.logs.filter((line) => line.includes('Screenshot saved'))).toHaveLength(2);
+  });
+
+  it('a packaged build writes nothing', async () => {
+    const current = await codedDesktop([LEFT], { x: 10, y: 10 }, true);
+
+    expect(await captureScreen({ x: 10, y: 10, width: 30, height: 20 })).toBeDefined();
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(await debugFiles(current.userDataPath)).toEqual([]);
+  });
+});
+
+describe('createTimer', () => {
+  it.each([
+    { build: 'development', isPackaged: false, lines: 2 },
+    { build: 'packaged', isPackaged: true, lines: 0 },
+  ])('a $build build logs $lines checkpoints', async ({ isPackaged, lines }) => {
+    desktop = await startCaptureDesktop({ isPackaged });
+    const timer = createTimer();
+
+    timer.log('Overlay hidden');
+    timer.log('Screen captured');
+
+    const logged = desktop.logs.filter((line) => line.includes('[IPC:Capture]'));
+    expect(logged).toHaveLength(lines);
+    for (const line of logged) {
+      expect(line).toMatch(/\[DEBUG\] \[IPC:Capture\] (Overlay hidden|Screen captured): \d+ms \(total: \d+ms\)$/);
+    }
+    expect(timer.elapsed()).toBeGreaterThan(0);
+  });
+});

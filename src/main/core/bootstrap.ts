@@ -1,0 +1,220 @@
+// The reactions to the application's events, the hotkey bindings and the application menu.
+import { registerAuthHandlers } from '../account/auth-handlers';
+import { initializeBackendClient, isAuthenticated } from '../account/backend-client';
+import { extractDeepLinkFromCommandLine, handleDeepLink } from '../account/deep-link';
+import { registerFeedbackHandlers } from '../account/feedback-handlers';
+import { registerCaptureHandlers } from '../capture/capture-workflow';
+import { registerResultHandlers } from '../capture/result-handlers';
+import { registerDictationHandlers, toggleDictation } from '../dictation/dictation-workflow';
+import { hotkeyManager } from '../hotkeys/hotkey-manager';
+import {
+  getPermissionsStatus,
+  needsPermissionSetup,
+  registerPermissionsHandlers,
+  triggerScreenRecordingDialog,
+} from '../permissions/permission-service';
+import { platform } from '../platform';
+import type { QuitRequest } from '../platform/types';
+import { registerSettingsHandlers } from '../settings/settings-handlers';
+import {
+  getCaptureShortcut,
+  getDictationShortcut,
+  getDictationTargetLanguage,
+  getScreenshotTargetLanguage,
+} from '../settings/settings-store';
+import { hasApiKey } from '../settings/vault';
+import { createTray, destroyTray, getIsQuitFromTray } from '../tray/tray';
+import {
+  checkForUpdates,
+  initializeAutoUpdater,
+  registerUpdaterHandlers,
+  stopAutoUpdater,
+} from '../updater/auto-updater';
+import { applicationMenu } from './application-menu';
+import { isDevelopmentBuild } from './build';
+import { getDeployment } from './deployment';
+import { hideDock, isMacOS, type LifecycleConfig, showDock } from './lifecycle';
+import { createLogger } from './logger';
+import { openExternalUrl } from './open-external';
+import * as windows from './window-manager';
+
+const log = createLogger('Bootstrap');
+
+export const FIRST_UPDATE_CHECK_DELAY_MS = 3000;
+export const SCREEN_RECORDING_PROMPT_DELAY_MS = 500;
+
+/** Event reactions return at once; what they start runs on, and its failure is logged here. */
+function runInBackground(what: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => log.error(`${what} failed`, error));
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function initializeHotkeys(): void {
+  hotkeyManager.initialize({
+    capture: {
+      normalCallback: () => {
+        log.debug('Capture hotkey pressed (normal)');
+        windows.showCaptureWindow();
+      },
+      protectedCallback: () => {
+        log.debug('Capture hotkey pressed (protected)');
+        windows.showAuthWindow();
+      },
+    },
+    dictation: {
+      normalCallback: () => {
+        log.debug('Dictation hotkey pressed (normal)');
+        runInBackground('Dictation toggle', toggleDictation());
+      },
+      protectedCallback: () => {
+        log.debug('Dictation hotkey pressed (protected)');
+        windows.showAuthWindow();
+      },
+    },
+  });
+}
+
+export function registerAllIpcHandlers(): void {
+  log.info('Registering all IPC handlers');
+  registerSettingsHandlers();
+  registerCaptureHandlers();
+  registerResultHandlers();
+  registerDictationHandlers();
+  registerPermissionsHandlers();
+  registerAuthHandlers();
+  registerUpdaterHandlers();
+  registerFeedbackHandlers();
+  log.info('All IPC handlers registered');
+}
+
+export function setupApplicationMenu(): void {
+  const { app } = platform();
+  app.setApplicationMenu(
+    applicationMenu({
+      os: app.os,
+      isDevelopment: isDevelopmentBuild(),
+      websiteUrl: getDeployment().websiteUrl,
+      openInBrowser: (url) => runInBackground('Opening the website', openExternalUrl(url)),
+    }),
+  );
+  log.info('Application menu initialized');
+}
+
+/** A failure while reading or restoring the session counts as signed out. */
+async function readSignInState(): Promise<boolean> {
+  let signedIn = false;
+  try {
+    signedIn = await isAuthenticated();
+  } catch (error) {
+    log.error('Sign-in state could not be read', error);
+  }
+  log.info('Authentication status', { isAuthenticated: signedIn });
+  return signedIn;
+}
+
+/** Signed out: the sign-in window. Signed in: the permissions window while one is missing, else settings. */
+async function showWindowForSignInState(promptForScreenRecording: boolean): Promise<void> {
+  if (!(await readSignInState())) {
+    hotkeyManager.setMode('protected');
+    windows.showAuthWindow();
+    return;
+  }
+  hotkeyManager.setMode('normal');
+  if (promptForScreenRecording && getPermissionsStatus().screenRecording !== 'granted') {
+    log.info('Screen recording not granted, triggering system dialog after auth');
+    await pause(SCREEN_RECORDING_PROMPT_DELAY_MS);
+    await triggerScreenRecordingDialog();
+  }
+  if (needsPermissionSetup()) {
+    log.info('Permissions missing, showing setup window');
+    windows.showPermissionsWindow();
+  } else {
+    windows.showSettingsWindow();
+  }
+}
+
+async function onReady(): Promise<void> {
+  await showDock();
+  initializeBackendClient();
+  registerAllIpcHandlers();
+  windows.registerDefaultWindows();
+  windows.createAll();
+  log.info('Store initialized', {
+    captureShortcut: getCaptureShortcut(),
+    screenshotTargetLanguage: getScreenshotTargetLanguage(),
+    dictationShortcut: getDictationShortcut(),
+    dictationTargetLanguage: getDictationTargetLanguage(),
+    hasApiKey: hasApiKey(),
+  });
+  createTray();
+  setupApplicationMenu();
+  initializeAutoUpdater();
+  setTimeout(() => runInBackground('Update check', checkForUpdates()), FIRST_UPDATE_CHECK_DELAY_MS);
+  await showWindowForSignInState(true);
+}
+
+function onActivate(): void {
+  if (windows.isVisible('auth')) {
+    windows.focus('auth');
+  } else if (windows.isVisible('permissions')) {
+    windows.focus('permissions');
+  } else if (windows.getSettingsWindow()) {
+    windows.showSettingsWindow();
+  } else {
+    windows.registerDefaultWindows();
+    windows.createAll();
+    runInBackground('Activation', showWindowForSignInState(false));
+  }
+}
+
+function onSecondInstance(commandLine: string[]): void {
+  const link = extractDeepLinkFromCommandLine(commandLine);
+  if (link) {
+    runInBackground('Deep link handling', handleDeepLink(link));
+    return;
+  }
+  const settings = windows.getSettingsWindow();
+  if (!settings) return;
+  if (settings.isMinimized()) settings.restore();
+  windows.showSettingsWindow();
+  settings.focus();
+}
+
+function onBeforeQuit(request: QuitRequest): void {
+  if (!isMacOS()) {
+    windows.setAllQuitting(true);
+  } else if (getIsQuitFromTray()) {
+    log.info('Quitting from tray - full quit');
+    windows.setAllQuitting(true);
+  } else if (!needsPermissionSetup()) {
+    log.info('Hiding to tray');
+    request.preventDefault();
+    hideDock();
+    windows.hideAll();
+  } else {
+    log.info('Full quit for system restart');
+    windows.setAllQuitting(true);
+  }
+}
+
+function onWillQuit(): void {
+  hotkeyManager.unregisterAll();
+  stopAutoUpdater();
+  destroyTray();
+}
+
+export function createLifecycleConfig(): LifecycleConfig {
+  return {
+    onReady,
+    onActivate,
+    onBeforeQuit,
+    onWillQuit,
+    // The app lives on in the menu bar or tray; the entry point adds the quit where that is not the custom.
+    onWindowAllClosed: () => {},
+    onSecondInstance,
+    onOpenUrl: (url) => runInBackground('Deep link handling', handleDeepLink(url)),
+  };
+}

@@ -1,0 +1,67 @@
+// Start-up of the main process, top to bottom. The entry point installs the platform first.
+import path from 'node:path';
+import { initializeDeepLinkHandler } from '../account/deep-link';
+import { hotkeyManager } from '../hotkeys/hotkey-manager';
+import { platform } from '../platform';
+import { openSettingsStore } from '../settings/settings-store';
+import { createLifecycleConfig, initializeHotkeys } from './bootstrap';
+import { initializeAppLifecycle, isMacOS, quitApp, requestSingleInstanceLock } from './lifecycle';
+import { createLogger } from './logger';
+import * as windows from './window-manager';
+
+const log = createLogger('Main');
+
+export const URL_SCHEME = 'lumora';
+
+/** An escaping failure is logged and the process goes on. */
+function installFailureHandlers(): void {
+  process.on('uncaughtException', (error) => log.error('Uncaught exception', error));
+  process.on('unhandledRejection', (reason) => {
+    log.error('Unhandled rejection', reason instanceof Error ? reason : new Error(String(reason)));
+  });
+}
+
+/**
+ * Started by the development runner (the generic runtime given the app's folder), the OS must launch the
+ * runner with that folder again; without the folder argument nothing sensible can be registered.
+ */
+function registerUrlScheme(): void {
+  const { app } = platform();
+  if (app.isDefaultApp) {
+    const appFolder = app.argv[1];
+    if (appFolder === undefined) return;
+    app.setAsDefaultProtocolClient(URL_SCHEME, app.execPath, [path.resolve(appFolder)]);
+  } else {
+    app.setAsDefaultProtocolClient(URL_SCHEME);
+  }
+}
+
+export function startLumora(): void {
+  openSettingsStore();
+  installFailureHandlers();
+  const { app } = platform();
+  log.info('Starting Lumora', { version: app.getVersion(), os: app.os, packaged: app.isPackaged });
+  registerUrlScheme();
+  if (!requestSingleInstanceLock()) {
+    quitApp();
+    return;
+  }
+  initializeDeepLinkHandler({
+    hideAuthWindow: windows.hideAuthWindow,
+    showAuthWindow: windows.showAuthWindow,
+    getAuthWindow: windows.getAuthWindow,
+    getSettingsWindow: windows.getSettingsWindow,
+    sendAuthError: windows.sendAuthError,
+    showSettingsWindow: windows.showSettingsWindow,
+    showPermissionsWindow: windows.showPermissionsWindow,
+    switchToNormalHotkeys: () => hotkeyManager.setMode('normal'),
+  });
+  initializeHotkeys();
+  const config = createLifecycleConfig();
+  const ownWindowAllClosed = config.onWindowAllClosed;
+  config.onWindowAllClosed = () => {
+    ownWindowAllClosed();
+    if (!isMacOS()) quitApp();
+  };
+  initializeAppLifecycle(config);
+}

@@ -1,0 +1,23 @@
+import { desktopCapturer, type NativeImage } from 'electron';
+import type { Rect, ScreenCapture, ScreenImage, Size } from '../types';
+
+/** The native image behind the seam's asynchronous handle; crop and encode are quick and synchronous here. */
+function wrapNativeImage(image: NativeImage): ScreenImage {
+  return {
+    getSize: () => image.getSize(),
+    isEmpty: () => image.isEmpty(),
+    crop: async (rect: Rect) => wrapNativeImage(image.crop(rect)),
+    toPNG: async () => image.toPNG(),
+  };
+}
+
+export const electronScreenCapture: ScreenCapture = {
+  async getSources({ thumbnailSize }: { thumbnailSize: Size }) {
+    const sources = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize });
+    return sources.map((source) => ({
+      id: source.id,
+      displayId: source.display_id ?? '',
+      thumbnail: wrapNativeImage(source.thumbnail),
+    }));
+  },
+};

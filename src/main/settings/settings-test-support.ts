@@ -1,0 +1,91 @@
+// Shared set-up for the tests of the settings store, the vault and the hotkey manager: real files in
+// temporary folders and the in-memory platform.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { setLogSink } from '../core/logger';
+import { installPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { MemoryProtectedStorage } from '../platform/memory/protected-storage';
+import { openSettingsStore } from './settings-store';
+
+const folders: string[] = [];
+
+/** A per-user data folder that does not exist yet, inside a fresh temporary folder. */
+export function newDataFolder(): string {
+  const root = mkdtempSync(join(tmpdir(), 'lumora-settings-'));
+  folders.push(root);
+  return join(root, 'Lumora');
+}
+
+export function removeDataFolders(): void {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+}
+
+/**
+ * One run of the app over a data folder: a fresh platform, so a fresh store and vault. Passing the
+ * protected storage of an earlier run stands for the same machine and user.
+ */
+export function startRun(userDataPath: string, protectedStorage?: MemoryProtectedStorage): MemoryPlatform {
+  const created = createMemoryPlatform({ userDataPath });
+  const next = protectedStorage ? { ...created, protectedStorage } : created;
+  installPlatform(next);
+  openSettingsStore();
+  return next;
+}
+
+export const configPath = (folder: string): string => join(folder, 'config.json');
+
+/** Lays a settings file as an earlier run (or another program) left it: a text as it is, else as JSON. */
+export function writeConfig(folder: string, content: string | object): void {
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(configPath(folder), typeof content === 'string' ? content : JSON.stringify(content));
+}
+
+export function readConfigText(folder: string): string {
+  return readFileSync(configPath(folder), 'utf8');
+}
+
+export function readConfig(folder: string): Record<string, unknown> {
+  return JSON.parse(readConfigText(folder));
+}
+
+/** Every log line written while the test runs; the caller restores the sink with setLogSink(). */
+export function captureLog(): string[] {
+  const lines: string[] = [];
+  setLogSink({
+    out: (line) => lines.push(line),
+    warn: (line) => lines.push(line),
+    error: (line) => lines.push(line),
+  });
+  return lines;
+}
+
+/**
+ * How many times `action` replaced the file. The file is written atomically (a temporary file renamed
+ * over it), so each write is one rename onto its name. Events of one folder arrive in order, so once a
+ * marker file written after the action is seen, every write of the action has been counted.
+ */
+export async function countFileWrites(filePath: string, action: () => void): Promise<number> {
+  const folder = dirname(filePath);
+  const name = basename(filePath);
+  const marker = `write-marker-${process.pid}`;
+  let writes = 0;
+  let markerSeen: () => void = () => {};
+  const seen = new Promise<void>((resolve) => {
+    markerSeen = resolve;
+  });
+  const watcher = watch(folder, (event, file) => {
+    if (file === marker) markerSeen();
+    else if (event === 'rename' && file === name) writes += 1;
+  });
+  try {
+    action();
+    writeFileSync(join(folder, marker), '');
+    await seen;
+  } finally {
+    watcher.close();
+    rmSync(join(folder, marker), { force: true });
+  }
+  return writes;
+}

@@ -1,0 +1,86 @@
+import i18next, { type i18n } from 'i18next';
+import ar from './locales/ar.json';
+import de from './locales/de.json';
+import en from './locales/en.json';
+import es from './locales/es.json';
+import fr from './locales/fr.json';
+import hi from './locales/hi.json';
+import it from './locales/it.json';
+import ja from './locales/ja.json';
+import ko from './locales/ko.json';
+import nl from './locales/nl.json';
+import pl from './locales/pl.json';
+import pt from './locales/pt.json';
+import ru from './locales/ru.json';
+import tr from './locales/tr.json';
+import uk from './locales/uk.json';
+import zh from './locales/zh.json';
+
+export type UiStringKey = keyof typeof en;
+export type LocaleTable = Record<string, string>;
+
+/** The interface languages in the order the language choice lists them: English, then by English name. */
+export const UI_LANGUAGES = [
+  { code: 'en', nativeName: 'English' },
+  { code: 'ar', nativeName: 'العربية' },
+  { code: 'zh', nativeName: '中文' },
+  { code: 'nl', nativeName: 'Nederlands' },
+  { code: 'fr', nativeName: 'Français' },
+  { code: 'de', nativeName: 'Deutsch' },
+  { code: 'hi', nativeName: 'हिन्दी' },
+  { code: 'it', nativeName: 'Italiano' },
+  { code: 'ja', nativeName: '日本語' },
+  { code: 'ko', nativeName: '한국어' },
+  { code: 'pl', nativeName: 'Polski' },
+  { code: 'pt', nativeName: 'Português' },
+  { code: 'ru', nativeName: 'Русский' },
+  { code: 'es', nativeName: 'Español' },
+  { code: 'tr', nativeName: 'Türkçe' },
+  { code: 'uk', nativeName: 'Українська' },
+] as const;
+
+export type UiLanguageCode = (typeof UI_LANGUAGES)[number]['code'];
+
+export const DEFAULT_UI_LANGUAGE: UiLanguageCode = 'en';
+
+export const LOCALE_TABLES: Record<UiLanguageCode, LocaleTable> = {
+  en,
+  ar,
+  zh,
+  nl,
+  fr,
+  de,
+  hi,
+  it,
+  ja,
+  ko,
+  pl,
+  pt,
+  ru,
+  es,
+  tr,
+  uk,
+};
+
+/**
+ * A fresh catalogue for one page: every window keeps its own current language, so switching the
+ * settings window's language leaves the others alone.
+ */
+export function createCatalogue(): i18n {
+  const catalogue = i18next.createInstance();
+  catalogue.init({
+    resources: Object.fromEntries(
+      Object.entries(LOCALE_TABLES).map(([code, table]) => [code, { translation: table }]),
+    ),
+    lng: DEFAULT_UI_LANGUAGE,
+    fallbackLng: DEFAULT_UI_LANGUAGE,
+    // Keys are flat names that contain dots and never colons.
+    keySeparator: false,
+    nsSeparator: false,
+    // React escapes text when it renders it; escaping here as well would show entities to the user.
+    interpolation: { escapeValue: false },
+    initAsync: false,
+    react: { useSuspense: false },
+  });
+  return catalogue;
+}

@@ -61,31 +61,36 @@ export function captureLog(): string[] {
   return lines;
 }
 
+let markerCount = 0;
+
 /**
  * How many times `action` replaced the file. The file is written atomically (a temporary file renamed
- * over it), so each write is one rename onto its name. Events of one folder arrive in order, so once a
- * marker file written after the action is seen, every write of the action has been counted.
+ * over it), so each write is one rename onto its name. Events of one folder arrive in order, but watchers
+ * of the same folder share them, so a closed watcher's last events can still reach a new one: only the
+ * events between a start marker and an end marker, each with a name of its own, are counted.
  */
 export async function countFileWrites(filePath: string, action: () => void): Promise<number> {
   const folder = dirname(filePath);
-  const name = basename(filePath);
-  const marker = `write-marker-${process.pid}`;
-  let writes = 0;
-  let markerSeen: () => void = () => {};
-  const seen = new Promise<void>((resolve) => {
-    markerSeen = resolve;
-  });
+  const events: string[] = [];
   const watcher = watch(folder, (event, file) => {
-    if (file === marker) markerSeen();
-    else if (event === 'rename' && file === name) writes += 1;
+    if (file) events.push(`${event}:${file}`);
   });
-  try {
-    action();
+  const markers: string[] = [];
+  const mark = async (): Promise<void> => {
+    markerCount += 1;
+    const marker = `write-marker-${process.pid}-${markerCount}`;
+    markers.push(marker);
     writeFileSync(join(folder, marker), '');
-    await seen;
+    while (!events.includes(`rename:${marker}`)) await new Promise((resolve) => setImmediate(resolve));
+  };
+  try {
+    await mark();
+    action();
+    await mark();
   } finally {
     watcher.close();
-    rmSync(join(folder, marker), { force: true });
+    for (const marker of markers) rmSync(join(folder, marker), { force: true });
   }
-  return writes;
+  const [start = 0, end = 0] = markers.map((marker) => events.indexOf(`rename:${marker}`));
+  return events.slice(start + 1, end).filter((event) => event === `rename:${basename(filePath)}`).length;
 }

@@ -16,7 +16,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const windowOptions = { width: 400, height: 300 };
+const windowOptions = { title: 'Lumora', width: 400, height: 300, frame: true, backgroundColor: '#ffffff' };
 
 describe('credit cache', () => {
   it('answers nothing before the first update and after invalidation', () => {

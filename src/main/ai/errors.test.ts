@@ -51,7 +51,10 @@ describe('errorHandler.handle', () => {
     ['HTTP 401', auth('AUTH_INVALID_TOKEN')],
     ['HTTP 403 Forbidden', auth('AUTH_OAUTH_FAILED')],
     ['API key and token rejected', auth('AUTH_OAUTH_FAILED')],
-    ['API key not valid. Please pass a valid API key.', { category: 'api', code: 'API_INVALID_KEY', retryable: false }],
+    [
+      'API key not valid. Please pass a valid API key.',
+      { category: 'api', code: 'API_INVALID_KEY', retryable: false },
+    ],
     ['reason: API_KEY_INVALID', { category: 'api', code: 'API_INVALID_KEY', retryable: false }],
     ['Invalid key', { category: 'api', code: 'API_INVALID_KEY', retryable: false }],
     ['Rate limit reached', { category: 'api', code: 'API_RATE_LIMIT', retryable: true }],
@@ -95,7 +98,12 @@ describe('constructors', () => {
     [
       'an API error with a context',
       createApiError(new Error('api key wrong'), 'Gemini'),
-      { category: 'api', code: 'API_INVALID_KEY', retryable: false, technicalMessage: 'Gemini: api key wrong' },
+      {
+        category: 'api',
+        code: 'API_INVALID_KEY',
+        retryable: false,
+        technicalMessage: 'Gemini: api key wrong',
+      },
     ],
     [
       'a network error without a time-out word',

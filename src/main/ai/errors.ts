@@ -53,7 +53,14 @@ const messageContains =
     return needles.some((needle) => message.includes(needle));
   };
 
-export const isNetworkError = messageContains('network', 'fetch', 'econnrefused', 'enotfound', 'offline', 'internet');
+export const isNetworkError = messageContains(
+  'network',
+  'fetch',
+  'econnrefused',
+  'enotfound',
+  'offline',
+  'internet',
+);
 export const isTimeoutError = messageContains('timeout', 'timed out');
 export const isRateLimitError = messageContains('rate limit', '429', 'too many requests');
 export const isAuthError = messageContains('unauthorized', '401', '403', 'auth', 'token');
@@ -76,8 +83,10 @@ export function createNetworkError(error: Error): AppError {
 
 export function createApiError(error: Error, context?: string): AppError {
   const technicalMessage = context ? `${context}: ${error.message}` : error.message;
-  if (isRateLimitError(error)) return appError('api', ERROR_CODES.API_RATE_LIMIT, error, true, technicalMessage);
-  if (isApiKeyError(error)) return appError('api', ERROR_CODES.API_INVALID_KEY, error, false, technicalMessage);
+  if (isRateLimitError(error))
+    return appError('api', ERROR_CODES.API_RATE_LIMIT, error, true, technicalMessage);
+  if (isApiKeyError(error))
+    return appError('api', ERROR_CODES.API_INVALID_KEY, error, false, technicalMessage);
   return appError('api', ERROR_CODES.API_UNAVAILABLE, error, true, technicalMessage);
 }
 

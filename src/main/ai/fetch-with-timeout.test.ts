@@ -85,7 +85,11 @@ describe('fetchWithTimeout', () => {
 
 describe('isTransportFailure', () => {
   it.each<[string, unknown, boolean]>([
-    ['a fetch failure with its cause', new TypeError('fetch failed', { cause: new Error('ECONNRESET') }), true],
+    [
+      'a fetch failure with its cause',
+      new TypeError('fetch failed', { cause: new Error('ECONNRESET') }),
+      true,
+    ],
     ['a TypeError without a cause', new TypeError('x is not a function'), false],
     ['a plain error', new Error('fetch failed'), false],
     ['no error at all', 'fetch failed', false],
@@ -93,4 +97,3 @@ describe('isTransportFailure', () => {
     expect(isTransportFailure(failure)).toBe(expected);
   });
 });
-

@@ -1,4 +1,5 @@
-export const REQUEST_TIMEOUT_MESSAGE = 'Request timed out. Please check your network connection and try again.';
+export const REQUEST_TIMEOUT_MESSAGE =
+  'Request timed out. Please check your network connection and try again.';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 

@@ -3,6 +3,7 @@ import type { TranslationResult } from '../../shared/types';
 import { getDeployment } from '../core/deployment';
 import { createLogger } from '../core/logger';
 import { isTransportFailure } from './fetch-with-timeout';
+import { blockedReplyFailure, DIRECT_REQUEST_TIMEOUT_MS, toClientFailure } from './gemini-failures';
 import {
   buildCommentPrompt,
   buildImprovePrompt,
@@ -65,7 +66,12 @@ function createClient(apiKey: string): GoogleGenAI {
   return new GoogleGenAI({
     apiKey,
     vertexai: false,
-    httpOptions: { apiVersion: 'v1beta', ...(geminiBaseUrl ? { baseUrl: geminiBaseUrl } : {}) },
+    // The SDK's default API version differs between majors; the stand-in and the service both serve v1beta.
+    httpOptions: {
+      apiVersion: 'v1beta',
+      timeout: DIRECT_REQUEST_TIMEOUT_MS,
+      ...(geminiBaseUrl ? { baseUrl: geminiBaseUrl } : {}),
+    },
   });
 }
 
@@ -75,8 +81,16 @@ async function generate(apiKey: string, request: DirectRequest): Promise<Transla
     const client = createClient(apiKey);
     const model = request.model();
     const contents = [{ role: 'user', parts: [{ text: request.prompt }, request.input] }];
-    const response = await withRetry(() => client.models.generateContent({ model, contents }), GEMINI_RETRY);
+    const attempt = () =>
+      client.models.generateContent({ model, contents }).catch((failure: unknown) => {
+        throw toClientFailure(failure);
+      });
+    const response = await withRetry(attempt, GEMINI_RETRY);
     text = response.text;
+    if (!text?.trim()) {
+      const blocked = blockedReplyFailure(response);
+      if (blocked) throw blocked;
+    }
   } catch (error) {
     log.error(request.failureLog, error);
     return { success: false, error: getErrorMessage(error, request.audio) };
@@ -204,7 +218,8 @@ function apiErrorMessage(error: Error, audio: boolean): string {
     return 'Content was blocked by safety filters. Please try with different content.';
   }
   if (audio) {
-    if (includesAll(message, 'audio', 'too short')) return 'Audio recording is too short. Please speak longer.';
+    if (includesAll(message, 'audio', 'too short'))
+      return 'Audio recording is too short. Please speak longer.';
     if (includesAll(message, 'audio', 'too long')) {
       return 'Audio recording is too long. Please keep it under 60 seconds.';
     }

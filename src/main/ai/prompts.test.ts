@@ -48,18 +48,33 @@ describe('model choice', () => {
 
 describe('prompt texts', () => {
   it.each([
-    ['screenshot', buildTranslationPrompt, 16, [3, 6, 11], 'You are a professional translator. Analyze this image'],
-    ['speech', buildSpeechTranslationPrompt, 15, [3, 6, 11], 'You are a professional translator. Listen to this audio'],
-  ])('puts the target language unchanged into the %s prompt’s three places', (_kind, build, lineCount, places, start) => {
-    const language = 'Українська (中文) "x"';
+    [
+      'screenshot',
+      buildTranslationPrompt,
+      16,
+      [3, 6, 11],
+      'You are a professional translator. Analyze this image',
+    ],
+    [
+      'speech',
+      buildSpeechTranslationPrompt,
+      15,
+      [3, 6, 11],
+      'You are a professional translator. Listen to this audio',
+    ],
+  ])(
+    'puts the target language unchanged into the %s prompt’s three places',
+    (_kind, build, lineCount, places, start) => {
+      const language = 'Українська (中文) "x"';
 
-    const lines = build(language).split('\n');
+      const lines = build(language).split('\n');
 
-    expect(lines).toHaveLength(lineCount);
-    expect(lines[0]?.startsWith(start)).toBe(true);
-    expect(lines.flatMap((line, index) => (line.includes(language) ? [index] : []))).toEqual(places);
-    expect(lines.every((line) => !/^\s/.test(line))).toBe(true);
-  });
+      expect(lines).toHaveLength(lineCount);
+      expect(lines[0]?.startsWith(start)).toBe(true);
+      expect(lines.flatMap((line, index) => (line.includes(language) ? [index] : []))).toEqual(places);
+      expect(lines.every((line) => !/^\s/.test(line))).toBe(true);
+    },
+  );
 
   it('quotes the screenshot marker but not the speech marker, and ends both on the explanations line', () => {
     const screenshot = buildTranslationPrompt('German');
@@ -68,7 +83,9 @@ describe('prompt texts', () => {
     expect(screenshot).toContain('respond with: "[No text detected in image]"\n');
     expect(speech).toContain('respond with exactly: [No speech detected]\n');
     for (const text of [screenshot, speech]) {
-      expect(text.endsWith('\n- Do not include explanations about whether translation was needed')).toBe(true);
+      expect(text.endsWith('\n- Do not include explanations about whether translation was needed')).toBe(
+        true,
+      );
     }
     expect(screenshot).toContain('NOT the original — do not include both');
     expect(screenshot).toContain('- **Sound natural and idiomatic to native speakers**');

@@ -85,7 +85,8 @@ function asRecord(value: unknown): Record<string, unknown> {
     : {};
 }
 
-const numberField = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+const numberField = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
 async function callTranslate(request: ProxyRequest): Promise<TranslationResult> {
   try {

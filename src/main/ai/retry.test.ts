@@ -92,7 +92,12 @@ describe('withRetry', () => {
     ['an invalid key', new Error('API key not valid'), {}, 1],
     ['an auth failure', new Error('401 Unauthorized'), {}, 1],
     ['a system failure', new Error('disk full'), {}, 1],
-    ['a rate limit when only network failures are repeated', new Error('429'), { retryableCategories: ['network'] }, 1],
+    [
+      'a rate limit when only network failures are repeated',
+      new Error('429'),
+      { retryableCategories: ['network'] },
+      1,
+    ],
     ['a rate limit with no category list', new Error('429'), { retryableCategories: undefined }, 3],
     ['a network failure that is no error object', 'fetch failed', {}, 3],
   ])('makes %s attempts as the policy says', async (_name, failure, options, attempts) => {

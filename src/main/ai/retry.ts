@@ -27,14 +27,19 @@ function withDefaults(options: Partial<RetryOptions>): RetryOptions {
     exponentialBackoff: options.exponentialBackoff ?? DEFAULT_RETRY_OPTIONS.exponentialBackoff,
     // Given as undefined on purpose, the list is absent: every category is repeated.
     retryableCategories:
-      'retryableCategories' in options ? options.retryableCategories : DEFAULT_RETRY_OPTIONS.retryableCategories,
+      'retryableCategories' in options
+        ? options.retryableCategories
+        : DEFAULT_RETRY_OPTIONS.retryableCategories,
   };
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Runs the operation until it succeeds or a failure is not worth repeating; then raises that failure as it was. */
-export async function withRetry<T>(operation: () => Promise<T>, options: Partial<RetryOptions> = {}): Promise<T> {
+export async function withRetry<T>(
+  operation: () => Promise<T>,
+  options: Partial<RetryOptions> = {},
+): Promise<T> {
   const { maxAttempts, delayMs, exponentialBackoff, retryableCategories } = withDefaults(options);
   let last: { failure: unknown } | undefined;
   for (let attempt = 1; attempt <= maxAttempts; attempt++) {

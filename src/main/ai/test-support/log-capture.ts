@@ -15,4 +15,3 @@ export function captureLog(): LogCapture {
   setLogSink({ out: push, warn: push, error: push });
   return { lines, text: () => lines.join('\n'), stop: () => setLogSink() };
 }
-

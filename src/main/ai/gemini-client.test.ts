@@ -1,0 +1,482 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ApiError } from '@google/genai';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type GeminiScript, type GeminiStandIn, startGeminiStandIn } from '../../../dev/gemini/server';
+import type { TranslationResult } from '../../shared/types';
+import { setDeployment } from '../core/deployment';
+import { installPlatform } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
+import {
+  commentText,
+  getErrorMessage,
+  improveText,
+  summarizeText,
+  translateScreenshot,
+  translateSpeech,
+} from './gemini-client';
+import { DIRECT_REQUEST_TIMEOUT_MS } from './gemini-failures';
+import {
+  buildCommentPrompt,
+  buildImprovePrompt,
+  buildSpeechTranslationPrompt,
+  buildSummarizePrompt,
+  buildTranslationPrompt,
+  GEMINI_SCREENSHOT_MODEL_QUALITY,
+} from './prompts';
+import { captureLog, type LogCapture } from './test-support/log-capture';
+import { refusingUrl } from './test-support/scripted-responder';
+import { waitUntil } from './test-support/wait-until';
+
+const KEY = 'AIzaSy-sentinel-key-5f1c9e';
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const WEBM = 'GkXfo59ChoEBQveBAULygQRC84EIQoKEd2VibUKHgQRChYEC';
+const WEBM_TYPE = 'audio/webm;codecs=opus';
+
+const API_KEY_MESSAGE = 'API key is not configured. Please add your Google Gemini API key in Settings.';
+const LANGUAGE_MESSAGE = 'Target language is not configured. Please select a language in Settings.';
+const NETWORK_MESSAGE = 'Network error. Please check your internet connection and try again.';
+const RATE_LIMIT_MESSAGE = 'API rate limit exceeded. Please wait a moment and try again.';
+const INVALID_KEY_MESSAGE = 'Invalid API key. Please check your Google Gemini API key in Settings.';
+
+let standIn: GeminiStandIn;
+let dataFolder: string;
+let log: LogCapture;
+
+beforeAll(async () => {
+  standIn = await startGeminiStandIn({ validKeys: [KEY] });
+});
+
+afterAll(() => standIn.close());
+
+beforeEach(() => {
+  dataFolder = mkdtempSync(join(tmpdir(), 'lumora-gemini-client-'));
+  installPlatform(createMemoryPlatform({ userDataPath: dataFolder }));
+  setDeployment({ geminiBaseUrl: standIn.url });
+  log = captureLog();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  log.stop();
+  setDeployment(undefined);
+  standIn.reset();
+  rmSync(dataFolder, { recursive: true, force: true });
+});
+
+const googleError = (status: number, statusName: string, message: string): GeminiScript => ({
+  status,
+  rawBody: JSON.stringify({ error: { code: status, message, status: statusName } }),
+  contentType: 'application/json; charset=UTF-8',
+});
+
+type Operation = (key: string) => Promise<TranslationResult>;
+const screenshot: Operation = (key) => translateScreenshot(PNG, 'Russian', key);
+const speech: Operation = (key) => translateSpeech(WEBM, WEBM_TYPE, 'German', key);
+
+describe('requests through the SDK', () => {
+  it.each<{ name: string; run: Operation; prompt: string; input: object; successLog?: string }>([
+    {
+      name: 'translateScreenshot',
+      run: screenshot,
+      prompt: buildTranslationPrompt('Russian'),
+      input: { inlineData: { mimeType: 'image/png', data: PNG } },
+    },
+    {
+      name: 'translateSpeech',
+      run: speech,
+      prompt: buildSpeechTranslationPrompt('German'),
+      input: { inlineData: { mimeType: WEBM_TYPE, data: WEBM } },
+      successLog: 'Speech translation successful',
+    },
+    {
+      name: 'commentText',
+      run: (key) => commentText('Why is the sky blue?', key),
+      prompt: buildCommentPrompt(),
+      input: { text: 'Why is the sky blue?' },
+      successLog: 'Text comment successful',
+    },
+    {
+      name: 'improveText',
+      run: (key) => improveText('i has a apple', key),
+      prompt: buildImprovePrompt(),
+      input: { text: 'i has a apple' },
+      successLog: 'Text improve successful',
+    },
+    {
+      name: 'summarizeText',
+      run: (key) => summarizeText('A long story.', key),
+      prompt: buildSummarizePrompt(),
+      input: { text: 'A long story.' },
+      successLog: 'Text summarize successful',
+    },
+  ])(
+    '$name sends the prompt, then the input, and answers the trimmed text',
+    async ({ run, prompt, input, successLog }) => {
+      standIn.enqueue({ text: ' \n  Erste Zeile\n\nZweite Zeile \t\n' });
+
+      const result = await run(KEY);
+
+      expect(result).toEqual({ success: true, text: 'Erste Zeile\n\nZweite Zeile' });
+      expect(standIn.requests).toHaveLength(1);
+      expect(standIn.requests[0]).toMatchObject({
+        model: GEMINI_SCREENSHOT_MODEL_QUALITY,
+        apiVersion: 'v1beta',
+        apiKey: KEY,
+        // Nothing but the two parts: no system instruction, generation or safety settings.
+        body: { contents: [{ role: 'user', parts: [{ text: prompt }, input] }] },
+      });
+      expect(Object.keys(standIn.requests[0]?.body as object)).toEqual(['contents']);
+      if (successLog) expect(log.text()).toContain(`[INFO] [Gemini] ${successLog}`);
+    },
+  );
+
+  it.each<[string, Operation, string, TranslationResult]>([
+    [
+      'a screenshot',
+      screenshot,
+      '[No text detected in image]',
+      { success: true, text: '[No text detected in image]' },
+    ],
+    [
+      'speech',
+      speech,
+      ' \n[No speech detected]\n ',
+      { success: false, error: 'No speech was detected in the recording. Please try again.' },
+    ],
+    ['speech', speech, '[No speech detected].', { success: true, text: '[No speech detected].' }],
+    [
+      'a screenshot',
+      screenshot,
+      ' \n\t ',
+      {
+        success: false,
+        error: 'No text could be extracted from the image. The image might be empty or unreadable.',
+      },
+    ],
+    [
+      'speech',
+      speech,
+      '',
+      {
+        success: false,
+        error: 'No speech could be detected in the audio. Please try speaking more clearly.',
+      },
+    ],
+    [
+      'a text action',
+      (key) => improveText('fine', key),
+      '   ',
+      { success: false, error: 'No response generated.' },
+    ],
+  ])('reads %s reply of %j', async (_kind, run, reply, expected) => {
+    standIn.enqueue({ text: reply });
+
+    await expect(run(KEY)).resolves.toEqual(expected);
+    expect(standIn.requests).toHaveLength(1);
+  });
+
+  it('gives the empty-reply message for a reply without candidates and logs a warning', async () => {
+    standIn.enqueue({ fault: 'empty' });
+
+    await expect(summarizeText('text', KEY)).resolves.toEqual({
+      success: false,
+      error: 'No response generated.',
+    });
+    expect(log.text()).toContain('[WARN] [Gemini] Received empty response from API for summarize');
+  });
+
+  const withheldAnswer: GeminiScript = {
+    status: 200,
+    rawBody: JSON.stringify({
+      candidates: [{ content: { role: 'model', parts: [] }, finishReason: 'SAFETY', index: 0 }],
+    }),
+    contentType: 'application/json; charset=UTF-8',
+  };
+
+  it.each<[string, GeminiScript]>([
+    ['a blocked prompt', { fault: 'blocked' }],
+    ['an answer withheld for safety', withheldAnswer],
+  ])('reports %s as blocked by the safety filters, without a second attempt', async (_name, script) => {
+    standIn.enqueue(script, { text: 'never asked for' });
+
+    await expect(speech(KEY)).resolves.toEqual({
+      success: false,
+      error: 'Content was blocked by safety filters. Please try with different content.',
+    });
+    expect(standIn.requests).toHaveLength(1);
+  });
+});
+
+describe('validation', () => {
+  it.each<[string, () => Promise<TranslationResult>, string, string]>([
+    [
+      'a blank image before a missing key',
+      () => translateScreenshot(' \n ', 'Russian', ''),
+      'No image data provided',
+      'Empty image data provided',
+    ],
+    [
+      'a key of blanks',
+      () => translateScreenshot(PNG, 'Russian', '   '),
+      API_KEY_MESSAGE,
+      'API key is missing',
+    ],
+    [
+      'the key before the language',
+      () => translateScreenshot(PNG, '', ''),
+      API_KEY_MESSAGE,
+      'API key is missing',
+    ],
+    [
+      'a missing screenshot language',
+      () => translateScreenshot(PNG, ' ', KEY),
+      LANGUAGE_MESSAGE,
+      'Target language is missing',
+    ],
+    [
+      'missing audio',
+      () => translateSpeech('', '', '', ''),
+      'No audio data provided',
+      'Empty audio data provided',
+    ],
+    [
+      'a missing MIME type',
+      () => translateSpeech(WEBM, ' ', '', ''),
+      'Audio format is not specified',
+      'Audio MIME type is missing',
+    ],
+    [
+      'a missing speech key',
+      () => translateSpeech(WEBM, WEBM_TYPE, '', '\t'),
+      API_KEY_MESSAGE,
+      'API key is missing',
+    ],
+    [
+      'a missing speech language',
+      () => translateSpeech(WEBM, WEBM_TYPE, '', KEY),
+      LANGUAGE_MESSAGE,
+      'Target language is missing',
+    ],
+    [
+      'text of blanks to comment on',
+      () => commentText(' \n', ''),
+      'No text provided',
+      'Empty text provided for comment',
+    ],
+    ['no text to improve', () => improveText('', KEY), 'No text provided', 'Empty text provided for improve'],
+    ['a missing key to summarize', () => summarizeText('text', ' '), API_KEY_MESSAGE, 'API key is missing'],
+  ])('refuses %s without a request', async (_name, run, message, logText) => {
+    await expect(run()).resolves.toEqual({ success: false, error: message });
+
+    expect(standIn.requests).toEqual([]);
+    expect(log.lines).toEqual([expect.stringMatching(new RegExp(` \\[ERROR\\] \\[Gemini\\] ${logText}$`))]);
+  });
+});
+
+describe('failures and retries', () => {
+  it('repeats a rate limit once after 500 ms and answers the second attempt', async () => {
+    standIn.enqueue({ fault: 'rate-limit' }, { text: 'Привет' });
+
+    await expect(screenshot(KEY)).resolves.toEqual({ success: true, text: 'Привет' });
+    expect(standIn.requests).toHaveLength(2);
+    expect(log.text()).toMatch(
+      /\[WARN\] \[ErrorHandler\] Retry attempt 1\/2 .*"code":"API_RATE_LIMIT","delayMs":500/,
+    );
+  });
+
+  it('gives the rate-limit message after two rate limits', async () => {
+    standIn.enqueue({ fault: 'rate-limit' }, { fault: 'rate-limit' }, { text: 'never asked for' });
+
+    await expect(commentText('hi', KEY)).resolves.toEqual({ success: false, error: RATE_LIMIT_MESSAGE });
+    expect(standIn.requests).toHaveLength(2);
+    expect(log.text()).toContain('[ERROR] [Gemini] Comment API error');
+  });
+
+  it.each<[string, Operation]>([
+    ['a screenshot', screenshot],
+    ['speech, whose audio rows come after the key row', speech],
+  ])('refuses an invalid key for %s at the first answer', async (_name, run) => {
+    await expect(run('AIzaSy-not-a-valid-key')).resolves.toEqual({
+      success: false,
+      error: INVALID_KEY_MESSAGE,
+    });
+    expect(standIn.requests).toHaveLength(1);
+  });
+
+  it.each<[string, GeminiScript, Operation, string]>([
+    [
+      'an unknown model',
+      { fault: 'unknown-model' },
+      screenshot,
+      'Model is not available. Please contact support.',
+    ],
+    [
+      'an overloaded model, which is no network or rate-limit failure and is not repeated',
+      { fault: 'unavailable' },
+      screenshot,
+      'The model is overloaded. Please try again later. (HTTP 503 UNAVAILABLE)',
+    ],
+    [
+      '"Invalid" on a screenshot',
+      googleError(400, 'INVALID_ARGUMENT', 'Request contains an Invalid argument.'),
+      screenshot,
+      'Request contains an Invalid argument. (HTTP 400 INVALID_ARGUMENT)',
+    ],
+    [
+      '"Invalid" on speech',
+      googleError(400, 'INVALID_ARGUMENT', 'Request contains an Invalid argument.'),
+      speech,
+      'Audio format is not supported. Please try again.',
+    ],
+    [
+      'speech that is too short',
+      googleError(400, 'INVALID_ARGUMENT', 'The audio is too short to process.'),
+      speech,
+      'Audio recording is too short. Please speak longer.',
+    ],
+    [
+      'speech that is too long',
+      googleError(400, 'INVALID_ARGUMENT', 'The audio file is too long.'),
+      speech,
+      'Audio recording is too long. Please keep it under 60 seconds.',
+    ],
+    [
+      'a reply that is not JSON',
+      { status: 502, rawBody: '<html>Bad Gateway</html>' },
+      screenshot,
+      '<html>Bad Gateway</html> (HTTP 502 Bad Gateway)',
+    ],
+  ])('maps %s', async (_name, script, run, message) => {
+    standIn.enqueue(script, { text: 'never asked for' });
+
+    await expect(run(KEY)).resolves.toEqual({ success: false, error: message });
+    expect(standIn.requests).toHaveLength(1);
+  });
+
+  it('gives the network message for a refused connection, after one more attempt', async () => {
+    setDeployment({ geminiBaseUrl: await refusingUrl() });
+
+    await expect(speech(KEY)).resolves.toEqual({ success: false, error: NETWORK_MESSAGE });
+    expect(log.text()).toMatch(/Retry attempt 1\/2 .*"code":"NETWORK_OFFLINE"/);
+    expect(log.text()).toContain('[ERROR] [Gemini] Audio API error');
+  });
+
+  it('gives up an attempt without an answer after its time-out, repeats it once, then reports the time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    standIn.setResponder(() => ({ hang: true }));
+    let outcome: TranslationResult | undefined;
+    void screenshot(KEY).then((result) => {
+      outcome = result;
+    });
+
+    await waitUntil(() => standIn.requests.length === 1);
+    await vi.advanceTimersByTimeAsync(DIRECT_REQUEST_TIMEOUT_MS - 1);
+    expect(standIn.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await waitUntil(() => log.text().includes('Retry attempt 1/2'));
+    await vi.advanceTimersByTimeAsync(500);
+    await waitUntil(() => standIn.requests.length === 2);
+    await vi.advanceTimersByTimeAsync(DIRECT_REQUEST_TIMEOUT_MS);
+    await waitUntil(() => outcome !== undefined);
+
+    expect(outcome).toEqual({ success: false, error: 'Request timed out. Please try again.' });
+    expect(log.text()).toContain('"code":"NETWORK_TIMEOUT"');
+  });
+});
+
+describe('the API key', () => {
+  it('never reaches the log, over a run of successes and failures', async () => {
+    standIn.enqueue(
+      { text: 'ok' },
+      { fault: 'rate-limit' },
+      { fault: 'rate-limit' },
+      { fault: 'unavailable' },
+      { fault: 'blocked' },
+      { text: '[No speech detected]' },
+    );
+
+    await screenshot(KEY);
+    await commentText('hi', KEY);
+    await improveText('hi', KEY);
+    await summarizeText('hi', KEY);
+    await speech(KEY);
+    setDeployment({ geminiBaseUrl: await refusingUrl() });
+    await speech(KEY);
+    await translateScreenshot(PNG, '', KEY);
+
+    expect(standIn.requests.map((request) => request.apiKey)).toEqual(Array(6).fill(KEY));
+    expect(log.lines.length).toBeGreaterThan(10);
+    expect(log.text()).not.toContain(KEY);
+    expect(log.text()).not.toContain('sentinel');
+  });
+});
+
+describe('getErrorMessage', () => {
+  const apiError = (message: string) => new ApiError({ message, status: 400 });
+  // As an ApiError raised by a second copy of the SDK would look.
+  const foreignApiError = Object.assign(new Error('Quota exceeded'), { name: 'ApiError', status: 429 });
+
+  it.each<[string, unknown, boolean, string]>([
+    ['an API error naming API_KEY_INVALID', apiError('reason API_KEY_INVALID'), false, INVALID_KEY_MESSAGE],
+    [
+      'an API error naming the API key, for audio',
+      apiError('Invalid API key format'),
+      true,
+      INVALID_KEY_MESSAGE,
+    ],
+    ['an API error with 429', apiError('HTTP 429'), false, RATE_LIMIT_MESSAGE],
+    ['an API error from another SDK copy', foreignApiError, false, RATE_LIMIT_MESSAGE],
+    [
+      'an API error naming a model not found',
+      apiError('Model X NOT FOUND'),
+      false,
+      'Model is not available. Please contact support.',
+    ],
+    [
+      'an API error naming safety',
+      apiError('SAFETY'),
+      true,
+      'Content was blocked by safety filters. Please try with different content.',
+    ],
+    [
+      'an API error about an unsupported format, for audio',
+      apiError('Unsupported MIME'),
+      true,
+      'Audio format is not supported. Please try again.',
+    ],
+    ['an API error about format, not audio', apiError('Bad format'), false, 'Bad format'],
+    [
+      'a transport failure',
+      new TypeError('fetch failed', { cause: new Error('ECONNRESET') }),
+      false,
+      NETWORK_MESSAGE,
+    ],
+    ['a plain error with ECONNREFUSED', new Error('connect ECONNREFUSED 127.0.0.1:1'), true, NETWORK_MESSAGE],
+    ['a plain error with "network"', new Error('lost the network'), false, NETWORK_MESSAGE],
+    ['a plain error with a capital "Network"', new Error('Network down'), false, 'Network down'],
+    [
+      'a plain error with "timeout"',
+      new Error('socket timeout'),
+      false,
+      'Request timed out. Please try again.',
+    ],
+    [
+      'a plain error with ETIMEDOUT',
+      new Error('connect ETIMEDOUT'),
+      false,
+      'Request timed out. Please try again.',
+    ],
+    [
+      'a plain error with "api key" that is no API error',
+      new Error('api key rejected'),
+      false,
+      'api key rejected',
+    ],
+    ['something that is no error', 'fetch failed', false, 'An unexpected error occurred. Please try again.'],
+  ])('maps %s', (_name, failure, audio, message) => {
+    expect(getErrorMessage(failure, audio)).toBe(message);
+  });
+});

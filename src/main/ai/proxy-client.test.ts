@@ -1,0 +1,521 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Backend, startBackend } from '../../../dev/backend/server';
+import { signIn } from '../../../dev/backend/test-client';
+import { type GeminiStandIn, startGeminiStandIn } from '../../../dev/gemini/server';
+import type { TranslationResult } from '../../shared/types';
+import { getCachedBalance, invalidateCache, updateCachedBalance } from '../account/credit-cache';
+import { setDeployment } from '../core/deployment';
+import { installPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import {
+  commentTextViaProxy,
+  getEdgeFunctionUrl,
+  improveTextViaProxy,
+  mapProxyError,
+  summarizeTextViaProxy,
+  translateScreenshotViaProxy,
+  translateSpeechViaProxy,
+} from './proxy-client';
+import { captureLog, type LogCapture } from './test-support/log-capture';
+import {
+  jsonReply,
+  refusingUrl,
+  type ScriptedResponder,
+  startScriptedResponder,
+} from './test-support/scripted-responder';
+import { waitUntil } from './test-support/wait-until';
+
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const WEBM = 'GkXfo59ChoEBQveBAULygQRC84EIQoKEd2VibUKHgQRChYEC';
+const WEBM_TYPE = 'audio/webm;codecs=opus';
+const TOKEN = 'user-token-sentinel-3b9d1f';
+const PUBLIC_KEY = 'public-key-for-tests';
+
+const SESSION_MESSAGE = 'Session expired. Please sign in again.';
+const TRANSLATION_UNAVAILABLE = 'Translation service unavailable. Please try again.';
+const SERVICE_UNAVAILABLE = 'Service unavailable. Please try again.';
+
+let platform: MemoryPlatform;
+let log: LogCapture;
+
+beforeEach(() => {
+  platform = createMemoryPlatform({ userDataPath: '/tmp/lumora-proxy-client' });
+  installPlatform(platform);
+  invalidateCache();
+  log = captureLog();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  log.stop();
+  setDeployment(undefined);
+});
+
+/** A window of the app, to see what the credit cache pushes. */
+function openWindow() {
+  return platform.windows.create({
+    title: 'Lumora',
+    width: 400,
+    height: 300,
+    frame: true,
+    backgroundColor: '#fff',
+  });
+}
+
+type Operation = (token: string) => Promise<TranslationResult>;
+
+const operations: Array<{ name: string; run: Operation; service: string }> = [
+  {
+    name: 'translateScreenshotViaProxy',
+    run: (token) => translateScreenshotViaProxy(PNG, 'Russian', token, 'speed'),
+    service: TRANSLATION_UNAVAILABLE,
+  },
+  {
+    name: 'translateSpeechViaProxy',
+    run: (token) => translateSpeechViaProxy(WEBM, WEBM_TYPE, 'German', token, 'quality'),
+    service: TRANSLATION_UNAVAILABLE,
+  },
+  {
+    name: 'commentTextViaProxy',
+    run: (token) => commentTextViaProxy('Why?', token),
+    service: SERVICE_UNAVAILABLE,
+  },
+  {
+    name: 'improveTextViaProxy',
+    run: (token) => improveTextViaProxy('i has', token),
+    service: SERVICE_UNAVAILABLE,
+  },
+  {
+    name: 'summarizeTextViaProxy',
+    run: (token) => summarizeTextViaProxy('A long story.', token),
+    service: SERVICE_UNAVAILABLE,
+  },
+];
+
+describe('against the local back end', () => {
+  const MODEL_KEY = 'backend-model-key';
+  let standIn: GeminiStandIn;
+  let backend: Backend;
+  let token: string;
+
+  beforeAll(async () => {
+    standIn = await startGeminiStandIn({ validKeys: [MODEL_KEY] });
+    backend = await startBackend({ geminiBaseUrl: standIn.url, geminiApiKey: MODEL_KEY });
+    token = (await signIn(backend, 'alice@example.com')).session.access_token;
+  });
+
+  afterAll(async () => {
+    await backend.close();
+    await standIn.close();
+  });
+
+  beforeEach(() => {
+    setDeployment({ backendUrl: backend.url, backendPublicKey: backend.publicKey });
+    backend.setCredits('alice@example.com', 100);
+  });
+
+  afterEach(() => standIn.reset());
+
+  it.each([
+    [
+      'translateScreenshotViaProxy',
+      () => translateScreenshotViaProxy(PNG, 'Russian', token, 'speed'),
+      2,
+      'image/png',
+    ],
+    [
+      'translateSpeechViaProxy',
+      () => translateSpeechViaProxy(WEBM, WEBM_TYPE, 'German', token, 'quality'),
+      3,
+      WEBM_TYPE,
+    ],
+    ['commentTextViaProxy', () => commentTextViaProxy('Why is the sky blue?', token), 1, undefined],
+    ['improveTextViaProxy', () => improveTextViaProxy('i has a apple', token), 1, undefined],
+    ['summarizeTextViaProxy', () => summarizeTextViaProxy('A long story.', token), 1, undefined],
+  ])(
+    '%s answers the text and the balance, which reaches the cache and every window',
+    async (_name, run, price, mimeType) => {
+      const window = openWindow();
+      standIn.enqueue({ text: ' Antwort \n' });
+
+      const result = await run();
+
+      expect(result).toEqual({
+        success: true,
+        text: ' Antwort \n',
+        remaining_credits: 100 - price,
+        credits_charged: price,
+      });
+      expect(backend.getCredits('alice@example.com')).toBe(100 - price);
+      expect(getCachedBalance()).toBe(100 - price);
+      expect(window.sent).toEqual([{ channel: 'credit-balance-updated', args: [100 - price] }]);
+      expect(standIn.requests[0]?.parts.at(-1)?.mimeType).toBe(mimeType);
+    },
+  );
+
+  it.each([
+    [
+      'a balance too small',
+      () => backend.setCredits('alice@example.com', 1),
+      () => translateSpeechViaProxy(WEBM, WEBM_TYPE, 'German', token, 'speed'),
+      { error: 'Insufficient credits. Please top up your balance.', errorCode: 'INSUFFICIENT_CREDITS' },
+    ],
+    [
+      'a token the back end did not issue',
+      () => {},
+      () => commentTextViaProxy('Why?', 'not-a-token'),
+      { error: SESSION_MESSAGE, errorCode: 'UNAUTHORIZED' },
+    ],
+    [
+      'a rate-limited model',
+      () => standIn.enqueue({ fault: 'rate-limit' }),
+      () => translateScreenshotViaProxy(PNG, 'Russian', token, 'quality'),
+      { error: 'Too many requests. Please wait a moment.', errorCode: 'RATE_LIMITED' },
+    ],
+    [
+      'an overloaded model, whose text the back end words',
+      () => standIn.enqueue({ fault: 'unavailable' }),
+      () => improveTextViaProxy('text', token),
+      { error: 'The translation model is overloaded. Please try again later.', errorCode: 'GEMINI_ERROR' },
+    ],
+    [
+      'a request the back end refuses',
+      () => {},
+      () => translateScreenshotViaProxy(PNG, 'Russian <b>', token, 'quality'),
+      { error: 'Invalid request. Please try again.', errorCode: 'INVALID_REQUEST' },
+    ],
+  ])('maps %s and leaves the balance and the cache alone', async (_name, arrange, run, expected) => {
+    arrange();
+    const before = backend.getCredits('alice@example.com');
+    const window = openWindow();
+
+    await expect(run()).resolves.toEqual({ success: false, ...expected });
+    expect(backend.getCredits('alice@example.com')).toBe(before);
+    expect(getCachedBalance()).toBeUndefined();
+    expect(window.sent).toEqual([]);
+    expect(log.text()).toMatch(
+      new RegExp(`\\[ERROR\\] \\[Gemini\\] Edge Function error .*"code":"${expected.errorCode}"`),
+    );
+  });
+
+  it('stores and pushes a balance of 0 left after the last credits are spent', async () => {
+    backend.setCredits('alice@example.com', 2);
+    updateCachedBalance(2);
+    const window = openWindow();
+
+    const result = await translateScreenshotViaProxy(PNG, 'Russian', token, 'speed');
+
+    expect(result).toMatchObject({ success: true, remaining_credits: 0, credits_charged: 2 });
+    expect(getCachedBalance()).toBe(0);
+    expect(window.sent).toEqual([{ channel: 'credit-balance-updated', args: [0] }]);
+  });
+
+  it('never logs the access token', async () => {
+    await translateScreenshotViaProxy(PNG, 'Russian', token, 'speed');
+    await commentTextViaProxy('Why?', `${token}x`);
+    backend.setCredits('alice@example.com', 0);
+    await translateSpeechViaProxy(WEBM, WEBM_TYPE, 'German', token, 'speed');
+
+    expect(log.lines.length).toBeGreaterThan(4);
+    expect(log.text()).not.toContain(token);
+    expect(log.text()).not.toContain(token.split('.')[2]);
+  });
+});
+
+describe('against a scripted server', () => {
+  let server: ScriptedResponder;
+
+  beforeAll(async () => {
+    server = await startScriptedResponder();
+  });
+
+  afterAll(() => server.close());
+
+  beforeEach(() => {
+    setDeployment({ backendUrl: `${server.url}/`, backendPublicKey: PUBLIC_KEY });
+    server.requests.length = 0;
+    server.setReply(jsonReply(200, { text: 'ok', remaining_credits: 5, credits_charged: 1 }));
+  });
+
+  it('posts to the translate function with the three headers', async () => {
+    expect(getEdgeFunctionUrl()).toBe(`${server.url}/functions/v1/translate`);
+
+    await commentTextViaProxy('Why?', TOKEN);
+
+    expect(server.requests[0]).toMatchObject({ method: 'POST', path: '/functions/v1/translate' });
+    expect(server.requests[0]?.headers).toMatchObject({
+      'content-type': 'application/json',
+      authorization: `Bearer ${PUBLIC_KEY}`,
+      'x-user-token': TOKEN,
+    });
+  });
+
+  it.each<[string, Operation, string]>([
+    [
+      'a screenshot',
+      (token) => translateScreenshotViaProxy(PNG, 'Українська', token, 'speed'),
+      JSON.stringify({
+        type: 'screenshot',
+        data: PNG,
+        mimeType: 'image/png',
+        targetLanguage: 'Українська',
+        model: 'speed',
+      }),
+    ],
+    [
+      'a recording',
+      (token) => translateSpeechViaProxy(WEBM, WEBM_TYPE, 'German', token, 'quality'),
+      JSON.stringify({
+        type: 'audio',
+        data: WEBM,
+        mimeType: WEBM_TYPE,
+        targetLanguage: 'German',
+        model: 'quality',
+      }),
+    ],
+    [
+      'a comment',
+      (token) => commentTextViaProxy(' Why?\n', token),
+      JSON.stringify({ type: 'comment', data: ' Why?\n', mimeType: 'text/plain', model: 'quality' }),
+    ],
+    [
+      'an improvement',
+      (token) => improveTextViaProxy('i has', token),
+      JSON.stringify({ type: 'improve', data: 'i has', mimeType: 'text/plain', model: 'quality' }),
+    ],
+    [
+      'a summary',
+      (token) => summarizeTextViaProxy('story', token),
+      JSON.stringify({ type: 'summarize', data: 'story', mimeType: 'text/plain', model: 'quality' }),
+    ],
+  ])('sends the fields of %s in order', async (_name, run, body) => {
+    await run(TOKEN);
+
+    expect(server.requests[0]?.body).toBe(body);
+  });
+
+  it.each<[string, number, object, Pick<TranslationResult, 'error' | 'errorCode'>]>([
+    [
+      'UNAUTHORIZED',
+      401,
+      { error: 'x', code: 'UNAUTHORIZED' },
+      { error: SESSION_MESSAGE, errorCode: 'UNAUTHORIZED' },
+    ],
+    [
+      'INSUFFICIENT_CREDITS on an unusual status',
+      400,
+      { error: 'x', code: 'INSUFFICIENT_CREDITS' },
+      { error: 'Insufficient credits. Please top up your balance.', errorCode: 'INSUFFICIENT_CREDITS' },
+    ],
+    [
+      'RATE_LIMITED',
+      429,
+      { code: 'RATE_LIMITED' },
+      { error: 'Too many requests. Please wait a moment.', errorCode: 'RATE_LIMITED' },
+    ],
+    [
+      'GEMINI_ERROR with a text',
+      502,
+      { error: 'Das Modell ist überlastet.', code: 'GEMINI_ERROR' },
+      { error: 'Das Modell ist überlastet.', errorCode: 'GEMINI_ERROR' },
+    ],
+    [
+      'GEMINI_ERROR with an empty text',
+      502,
+      { error: '', code: 'GEMINI_ERROR' },
+      { error: 'Translation service error. Please try again.', errorCode: 'GEMINI_ERROR' },
+    ],
+    [
+      'INVALID_REQUEST',
+      400,
+      { error: 'x', code: 'INVALID_REQUEST' },
+      { error: 'Invalid request. Please try again.', errorCode: 'INVALID_REQUEST' },
+    ],
+    [
+      'INTERNAL_ERROR',
+      500,
+      { error: 'x', code: 'INTERNAL_ERROR' },
+      { error: 'An error occurred. Please try again.', errorCode: 'INTERNAL_ERROR' },
+    ],
+    [
+      'an unknown code, kept as received',
+      418,
+      { code: 'TEAPOT' },
+      { error: 'An error occurred. Please try again.', errorCode: 'TEAPOT' },
+    ],
+    ['no code', 500, { error: 'boom' }, { error: 'An error occurred. Please try again.' }],
+    ['a body that is no object', 500, ['UNAUTHORIZED'], { error: 'An error occurred. Please try again.' }],
+  ])('maps a failure reply with %s', async (_name, status, body, expected) => {
+    server.setReply(jsonReply(status, body));
+
+    await expect(improveTextViaProxy('text', TOKEN)).resolves.toEqual({ success: false, ...expected });
+    expect(getCachedBalance()).toBeUndefined();
+  });
+
+  it('maps the parsed reply by its code alone', () => {
+    expect(mapProxyError({ error: 'Kein Guthaben', code: 'INSUFFICIENT_CREDITS' })).toEqual({
+      error: 'Insufficient credits. Please top up your balance.',
+      errorCode: 'INSUFFICIENT_CREDITS',
+    });
+    expect(mapProxyError({ error: '   ', code: 'GEMINI_ERROR' })).toEqual({
+      error: 'Translation service error. Please try again.',
+      errorCode: 'GEMINI_ERROR',
+    });
+    expect(mapProxyError({})).toEqual({ error: 'An error occurred. Please try again.' });
+  });
+
+  it.each([
+    ['a success', 200],
+    ['a failure', 502],
+  ])('gives the service message for %s whose body is not JSON', async (_name, status) => {
+    server.setReply({ status, body: '<html><body>Bad Gateway</body></html>', contentType: 'text/html' });
+
+    for (const { run, service } of operations) {
+      await expect(run(TOKEN)).resolves.toEqual({ success: false, error: service });
+    }
+    expect(log.text()).toContain('[ERROR] [Gemini] Proxy error');
+    expect(getCachedBalance()).toBeUndefined();
+  });
+
+  it.each<[string, object, TranslationResult, number | undefined]>([
+    ['without a balance leaves the cache as it was', { text: 'Hallo' }, { success: true, text: 'Hallo' }, 9],
+    [
+      'without a text is still a success',
+      { remaining_credits: 4, credits_charged: 1 },
+      { success: true, remaining_credits: 4, credits_charged: 1 },
+      4,
+    ],
+    [
+      'with an empty text and a balance of 0',
+      { text: '', remaining_credits: 0, credits_charged: 2 },
+      { success: true, text: '', remaining_credits: 0, credits_charged: 2 },
+      0,
+    ],
+  ])('a success reply %s', async (_name, reply, expected, cached) => {
+    updateCachedBalance(9);
+    server.setReply(jsonReply(200, reply));
+
+    await expect(translateScreenshotViaProxy(PNG, 'Russian', TOKEN, 'quality')).resolves.toEqual(expected);
+    expect(getCachedBalance()).toBe(cached);
+    expect(log.text()).toContain('[INFO] [Gemini] Screenshot translation via proxy successful');
+  });
+
+  it('gives the network message when the back end cannot be reached', async () => {
+    setDeployment({ backendUrl: await refusingUrl(), backendPublicKey: PUBLIC_KEY });
+
+    for (const { run } of operations) {
+      await expect(run(TOKEN)).resolves.toEqual({
+        success: false,
+        error: 'Network error. Please check your internet connection.',
+      });
+    }
+    expect(log.text()).toContain('[ERROR] [Gemini] Network error');
+  });
+
+  it.each(operations)(
+    'gives up $name after 30 s without an answer, with the service message',
+    async ({ run, service }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      server.setReply({ hang: true });
+      let outcome: TranslationResult | undefined;
+      void run(TOKEN).then((result) => {
+        outcome = result;
+      });
+      await server.waitForRequests(1);
+
+      await vi.advanceTimersByTimeAsync(29_999);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await waitUntil(() => outcome !== undefined);
+
+      expect(outcome).toEqual({ success: false, error: service });
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, () => Promise<TranslationResult>, string, string]>([
+    [
+      'an empty image before anything else',
+      () => translateScreenshotViaProxy(' ', '', '', 'speed'),
+      'No image data provided',
+      'Empty image data provided',
+    ],
+    [
+      'the token before the language',
+      () => translateScreenshotViaProxy(PNG, '', '', 'speed'),
+      SESSION_MESSAGE,
+      'Access token is missing',
+    ],
+    [
+      'a missing screenshot language',
+      () => translateScreenshotViaProxy(PNG, ' \n', TOKEN, 'speed'),
+      'Target language is not configured.',
+      'Target language is missing',
+    ],
+    [
+      'missing audio',
+      () => translateSpeechViaProxy('', '', '', '', 'speed'),
+      'No audio data provided',
+      'Empty audio data provided',
+    ],
+    [
+      'a missing MIME type',
+      () => translateSpeechViaProxy(WEBM, '', '', '', 'speed'),
+      'Audio format is not specified',
+      'Audio MIME type is missing',
+    ],
+    [
+      'a missing token for speech',
+      () => translateSpeechViaProxy(WEBM, WEBM_TYPE, '', ' ', 'speed'),
+      SESSION_MESSAGE,
+      'Access token is missing',
+    ],
+    [
+      'a missing speech language',
+      () => translateSpeechViaProxy(WEBM, WEBM_TYPE, '', TOKEN, 'speed'),
+      'Target language is not configured.',
+      'Target language is missing',
+    ],
+    [
+      'no text to comment on',
+      () => commentTextViaProxy('', ''),
+      'No text provided',
+      'Empty text provided for comment',
+    ],
+    [
+      'text of blanks to improve',
+      () => improveTextViaProxy('\t ', TOKEN),
+      'No text provided',
+      'Empty text provided for improve',
+    ],
+    [
+      'a missing token to summarize',
+      () => summarizeTextViaProxy('story', ''),
+      SESSION_MESSAGE,
+      'Access token is missing',
+    ],
+  ])('refuses %s without a request', async (_name, run, message, logText) => {
+    await expect(run()).resolves.toEqual({ success: false, error: message });
+
+    expect(server.requests).toEqual([]);
+    expect(log.lines).toEqual([expect.stringMatching(new RegExp(` \\[ERROR\\] \\[Gemini\\] ${logText}$`))]);
+  });
+
+  it('never logs the access token, whatever the outcome', async () => {
+    for (const reply of [
+      jsonReply(200, { text: 'ok', remaining_credits: 3, credits_charged: 1 }),
+      jsonReply(401, { error: `bad token ${'*'.repeat(3)}`, code: 'UNAUTHORIZED' }),
+      { status: 500, body: 'not json' },
+    ]) {
+      server.setReply(reply);
+      for (const { run } of operations) await run(TOKEN);
+    }
+    setDeployment({ backendUrl: await refusingUrl(), backendPublicKey: PUBLIC_KEY });
+    await commentTextViaProxy('Why?', TOKEN);
+
+    expect(server.requests.map((request) => request.headers['x-user-token'])).toEqual(Array(15).fill(TOKEN));
+    expect(log.text()).not.toContain('sentinel');
+  });
+});

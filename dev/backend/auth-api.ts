@@ -83,11 +83,12 @@ function refreshGrant(ctx: BackendContext, body: Record<string, unknown>): Reply
 async function token(ctx: BackendContext, req: IncomingMessage, url: URL): Promise<Reply> {
   const read = await readBody(req);
   if ('refusal' in read) return read.refusal;
-  switch (url.searchParams.get('grant_type')) {
+  const grant = url.searchParams.get('grant_type');
+  switch (grant) {
     case 'pkce':
-      return pkceGrant(ctx, read.body);
+      return { ...pkceGrant(ctx, read.body), logNote: grant };
     case 'refresh_token':
-      return refreshGrant(ctx, read.body);
+      return { ...refreshGrant(ctx, read.body), logNote: grant };
     default:
       return authError(400, 'validation_failed', 'Unsupported grant_type');
   }

@@ -1,20 +1,35 @@
 import { parseArgs } from 'node:util';
 import { startBackend } from './server';
 
-// npx tsx dev/backend/main.ts [--port N] [--db file]; the model is found through GEMINI_BASE_URL and GEMINI_API_KEY.
+// npm run backend -- [--port N] [--db file] [--website URL] [--token-ttl seconds]
+// The model is found through GEMINI_BASE_URL and GEMINI_API_KEY.
 
 const { values } = parseArgs({
-  options: { port: { type: 'string', default: '0' }, db: { type: 'string', default: ':memory:' } },
+  options: {
+    port: { type: 'string', default: '0' },
+    db: { type: 'string', default: ':memory:' },
+    website: { type: 'string' },
+    'token-ttl': { type: 'string', default: '3600' },
+  },
 });
-const port = Number(values.port);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`--port must be a port number, not "${values.port}"`);
-  process.exit(2);
+
+function wholeNumber(name: string, text: string, min: number, max: number): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    console.error(`--${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+    process.exit(2);
+  }
+  return value;
 }
+
+const port = wholeNumber('port', values.port, 0, 65535);
+const accessTokenTtlSeconds = wholeNumber('token-ttl', values['token-ttl'], 1, 7 * 24 * 3600);
 
 const backend = await startBackend({
   port,
   dbPath: values.db,
+  websiteUrl: values.website,
+  accessTokenTtlSeconds,
   geminiBaseUrl: process.env.GEMINI_BASE_URL || undefined,
   geminiApiKey: process.env.GEMINI_API_KEY || undefined,
   log: (line) => console.log(line),

@@ -50,6 +50,8 @@ export interface Backend {
   /** Sets a user's balance; throws for an unknown email or a balance that is not a whole number ≥ 0. */
   setCredits(email: string, credits: number): void;
   getCredits(email: string): number | undefined;
+  /** Deletes a user's `profiles` row, as an account whose row was never created looks. */
+  removeProfile(email: string): void;
   listUsers(): UserSummary[];
   feedback(): Array<Record<string, unknown>>;
   /** Moves the back end's clock forward, so that tokens, codes and sign-in requests age. */
@@ -181,6 +183,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     getCredits: (email) => {
       const user = findUserByEmail(db, email);
       return user && getBalance(db, user.id);
+    },
+    removeProfile: (email) => {
+      db.prepare('DELETE FROM profiles WHERE id = ?').run(userByEmail(email).id);
     },
     listUsers: () => listUsers(db),
     feedback: () => listFeedback(db),

@@ -79,6 +79,29 @@ export const SUPPORTED_LANGUAGES = [
   'Ukrainian',
 ] as const;
 
+/** The interface languages in the order the language choice lists them: English, then by English name. */
+export const UI_LANGUAGES = [
+  { code: 'en', nativeName: 'English' },
+  { code: 'ar', nativeName: 'العربية' },
+  { code: 'zh', nativeName: '中文' },
+  { code: 'nl', nativeName: 'Nederlands' },
+  { code: 'fr', nativeName: 'Français' },
+  { code: 'de', nativeName: 'Deutsch' },
+  { code: 'hi', nativeName: 'हिन्दी' },
+  { code: 'it', nativeName: 'Italiano' },
+  { code: 'ja', nativeName: '日本語' },
+  { code: 'ko', nativeName: '한국어' },
+  { code: 'pl', nativeName: 'Polski' },
+  { code: 'pt', nativeName: 'Português' },
+  { code: 'ru', nativeName: 'Русский' },
+  { code: 'es', nativeName: 'Español' },
+  { code: 'tr', nativeName: 'Türkçe' },
+  { code: 'uk', nativeName: 'Українська' },
+] as const;
+
+/** A value of the `uiLanguage` setting that names one of the interface languages. */
+export type UiLanguageCode = (typeof UI_LANGUAGES)[number]['code'];
+
 export type PermissionState = 'granted' | 'denied' | 'not-determined';
 
 export interface PermissionsStatus {
@@ -87,10 +110,11 @@ export interface PermissionsStatus {
   accessibility: boolean;
 }
 
+/** What the settings window shows of the signed-in user; a missing name or picture is absent. */
 export interface UserProfile {
   email: string;
-  fullName: string;
-  avatarUrl: string;
+  fullName?: string;
+  avatarUrl?: string;
 }
 
 export type UpdateStatus = 'idle' | 'checking' | 'available' | 'not-available' | 'downloading' | 'downloaded';

@@ -28,6 +28,20 @@ function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
+/**
+ * The client treats a failing listener as a failure of the whole exchange or refresh, although it has
+ * already taken the session: the user would read "failed" while being signed in, and a refresh token
+ * already spent would be dropped. So a session the vault cannot hold (storeSession has logged it) stays
+ * in the client's memory for this run only.
+ */
+function keepSession(session: Session): void {
+  try {
+    storeSession(session);
+  } catch {
+    log.warn('Signed in for this run only: the session could not be stored');
+  }
+}
+
 function createBackendClient(): ClientHandle {
   const { backendUrl, backendPublicKey } = getDeployment();
   const client = createClient(backendUrl, backendPublicKey, {
@@ -38,7 +52,7 @@ function createBackendClient(): ClientHandle {
   });
   const { data } = client.auth.onAuthStateChange((event, session) => {
     log.info('Auth state changed', { event, hasSession: session !== null });
-    if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && session) storeSession(session);
+    if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && session) keepSession(session);
     else if (event === 'SIGNED_OUT') clearSession();
   });
   return { client, unsubscribe: () => data.subscription.unsubscribe() };
@@ -130,7 +144,9 @@ export async function doRefreshSession(): Promise<Session | undefined> {
     const expires = stored.expires_at ?? 0;
     if (expires - nowSeconds() >= REFRESH_MARGIN_SECONDS) return stored;
     // A session in the answer reaches the vault through the client's "TOKEN_REFRESHED".
-    const { data, error } = await getBackendClient().auth.refreshSession({ refresh_token: stored.refresh_token });
+    const { data, error } = await getBackendClient().auth.refreshSession({
+      refresh_token: stored.refresh_token,
+    });
     if (error) {
       log.warn('Session refresh failed', { error: error.message });
       clearSession();

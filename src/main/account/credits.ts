@@ -44,7 +44,12 @@ export async function createCheckoutSession(packageId: string): Promise<Checkout
   const accessToken = await getAccessToken();
   if (!accessToken) return { success: false, error: 'Not authenticated. Please sign in.' };
   try {
-    const reply = await callBackendFunction('create-checkout', { packageId }, accessToken, CHECKOUT_TIMEOUT_MS);
+    const reply = await callBackendFunction(
+      'create-checkout',
+      { packageId },
+      accessToken,
+      CHECKOUT_TIMEOUT_MS,
+    );
     if (!reply.ok) {
       log.error('Checkout session creation failed', undefined, { status: reply.status });
       return { success: false, error: replyText(reply.body, 'error') || CHECKOUT_FAILED };

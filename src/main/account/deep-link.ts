@@ -1,5 +1,9 @@
 import { createLogger, linkForLog } from '../core/logger';
-import { getPermissionsStatus, needsPermissionSetup, triggerScreenRecordingDialog } from '../permissions/permission-service';
+import {
+  getPermissionsStatus,
+  needsPermissionSetup,
+  triggerScreenRecordingDialog,
+} from '../permissions/permission-service';
 import type { PlatformWindow } from '../platform/types';
 import { AUTH_FAILED_MESSAGE, handleOAuthCallback } from './google-sign-in';
 

@@ -1,6 +1,6 @@
 import { getDeployment } from '../core/deployment';
 import { createLogger } from '../core/logger';
-import { platform } from '../platform';
+import { openExternalUrl } from '../core/open-external';
 import { getBackendClient } from './backend-client';
 
 const log = createLogger('Auth');
@@ -33,19 +33,24 @@ export async function startGoogleSignIn(): Promise<void> {
     }
     if (!data.url) throw new Error('The sign-in service returned no sign-in address');
     log.info('Opening browser for OAuth...');
-    await platform().shell.openExternal(data.url);
+    await openExternalUrl(data.url);
   } catch (error) {
     log.error('Failed to start Google sign-in', error);
     throw error;
   }
 }
 
-/** The user's message for a failed code exchange, read from the error's own text. */
-export function exchangeFailureMessage(message: string): string {
+// The client reports a gateway failure with the status alone: its message is then no more than "{}".
+const SERVICE_DOWN_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/** The user's message for a failed code exchange, read from the error's text (and its status). */
+export function exchangeFailureMessage(error: { message: string; status?: number }): string {
+  const { message } = error;
   if (message.includes('network') || message.includes('fetch')) {
     return 'Network error. Please check your connection.';
   }
-  if (['503', '502', 'timeout', 'unavailable'].some((word) => message.includes(word))) {
+  const down = ['503', '502', 'timeout', 'unavailable'].some((word) => message.includes(word));
+  if (down || SERVICE_DOWN_STATUSES.has(error.status ?? 0)) {
     return 'Authentication service unavailable. Please try again later.';
   }
   return AUTH_FAILED_MESSAGE;
@@ -65,7 +70,7 @@ export async function handleOAuthCallback(link: string): Promise<CallbackResult>
     const { data, error: exchangeError } = await getBackendClient().auth.exchangeCodeForSession(code);
     if (exchangeError) {
       log.error('Code exchange failed', exchangeError);
-      return { success: false, error: exchangeFailureMessage(exchangeError.message) };
+      return { success: false, error: exchangeFailureMessage(exchangeError) };
     }
     if (!data.session) return { success: false, error: NO_SESSION_MESSAGE };
     log.info('Signed in');

@@ -13,12 +13,12 @@ function firstText(...values: unknown[]): string | undefined {
 export function buildUserProfile(user: User): UserProfile {
   const metadata: Record<string, unknown> = user.user_metadata ?? {};
   const identity: Record<string, unknown> = user.identities?.[0]?.identity_data ?? {};
-  return {
-    email: user.email ?? '',
-    fullName: firstText(metadata.full_name, metadata.name) ?? '',
-    avatarUrl:
-      firstText(metadata.avatar_url, metadata.picture, identity.avatar_url, identity.picture) ?? '',
-  };
+  const profile: UserProfile = { email: user.email ?? '' };
+  const fullName = firstText(metadata.full_name, metadata.name);
+  const avatarUrl = firstText(metadata.avatar_url, metadata.picture, identity.avatar_url, identity.picture);
+  if (fullName !== undefined) profile.fullName = fullName;
+  if (avatarUrl !== undefined) profile.avatarUrl = avatarUrl;
+  return profile;
 }
 
 export async function getUserProfile(): Promise<UserProfile | undefined> {
@@ -26,7 +26,7 @@ export async function getUserProfile(): Promise<UserProfile | undefined> {
     const user = (await getSession())?.user;
     if (!user) return undefined;
     const profile = buildUserProfile(user);
-    log.info('User profile retrieved', { hasAvatar: profile.avatarUrl !== '' });
+    log.info('User profile retrieved', { hasAvatar: profile.avatarUrl !== undefined });
     return profile;
   } catch (error) {
     log.error('Error getting user profile', error);

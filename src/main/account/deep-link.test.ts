@@ -1,0 +1,196 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hotkeyManager } from '../hotkeys/hotkey-manager';
+import { extractDeepLinkFromCommandLine, handleDeepLink, isValidDeepLink } from './deep-link';
+import { exchangeFailureMessage } from './google-sign-in';
+import {
+  type AppRun,
+  chooseAccount,
+  deadAddress,
+  type LoggedBackend,
+  launchApp,
+  startLoggedBackend,
+  stopApp,
+  vaultSession,
+} from './test-support/app-run';
+
+const INVALID_LINK = 'Invalid authentication link. Please try signing in again.';
+const AUTH_FAILED = 'Authentication failed. Please try again.';
+const INVALID_RESPONSE = 'Invalid authentication response. Please try again.';
+
+describe('the deep-link grammar', () => {
+  it.each<[string, boolean]>([
+    ['lumora://callback?code=abc', true],
+    ['lumora://callback/?code=abc', true],
+    ['lumora:/callback?code=abc', true],
+    ['lumora:/callback/?code=abc', true],
+    ['lumora://other?code=abc', true],
+    ['lumora:?code=abc', true],
+    ['LUMORA://callback?code=abc', true],
+    ['lumora://callback?error=access_denied', true],
+    ['lumora://callback?error=', true],
+    ['lumora://callback?code', true],
+    ['lumora://callback?state=1&code=abc', true],
+    ['lumora://callback', false],
+    ['lumora://callback?', false],
+    ['lumora://callback?state=abc', false],
+    ['lumora://callback/more?code=abc', false],
+    ['lumora:/other?code=abc', false],
+    ['lumora://callback#code=abc', false],
+    ['https://lumora.app/callback?code=abc', false],
+    ['lumoras://callback?code=abc', false],
+    ['javascript:alert(1)//?code=abc', false],
+    ['callback?code=abc', false],
+    ['', false],
+    [`lumora://callback?code=${'a'.repeat(9000)}`, false],
+  ])('%s is %s', (link, accepted) => {
+    expect(isValidDeepLink(link)).toBe(accepted);
+  });
+
+  it.each<[string[], string | undefined]>([
+    [['/opt/lumora/lumora', 'lumora://callback?code=abc'], 'lumora://callback?code=abc'],
+    [
+      ['C:\\Lumora\\Lumora.exe', '--allow-file-access', 'lumora://callback?code=abc'],
+      'lumora://callback?code=abc',
+    ],
+    [
+      ['lumora', 'lumora://callback', 'lumora://callback?error=x', 'lumora://callback?code=y'],
+      'lumora://callback?error=x',
+    ],
+    [['/opt/lumora/lumora', '--hidden'], undefined],
+    [['/opt/lumora/lumora', 'https://lumora.app/auth/success?code=abc'], undefined],
+    [[], undefined],
+  ])('finds the link in %j by its scheme', (argv, link) => {
+    expect(extractDeepLinkFromCommandLine(argv)).toBe(link);
+  });
+});
+
+describe('the message of a failed code exchange', () => {
+  it.each<[string, number | undefined, string]>([
+    ['fetch failed', 0, 'Network error. Please check your connection.'],
+    ['a network problem', undefined, 'Network error. Please check your connection.'],
+    ['upstream 503', undefined, 'Authentication service unavailable. Please try again later.'],
+    ['gateway timeout', undefined, 'Authentication service unavailable. Please try again later.'],
+    ['{}', 503, 'Authentication service unavailable. Please try again later.'],
+    ['{}', 502, 'Authentication service unavailable. Please try again later.'],
+    ['Network Down', undefined, AUTH_FAILED],
+    ['invalid flow state, no valid flow state found', 404, AUTH_FAILED],
+  ])('%j with status %s gives %j', (message, status, expected) => {
+    expect(exchangeFailureMessage({ message, status })).toBe(expected);
+  });
+});
+
+describe('handling a link', () => {
+  let backend: LoggedBackend;
+  let folder: string;
+  let run: AppRun;
+
+  beforeAll(async () => {
+    backend = await startLoggedBackend();
+  });
+  afterAll(() => backend.close());
+  beforeEach(async () => {
+    folder = join(mkdtempSync(join(tmpdir(), 'lumora-deep-link-')), 'Lumora');
+    run = await launchApp(backend, { folder });
+    // Another window has the focus, so that bringing the sign-in window forward shows.
+    run.window('result').show();
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await stopApp();
+    rmSync(join(folder, '..'), { recursive: true, force: true });
+  });
+
+  const expectSignedOut = () => {
+    expect(vaultSession()).toBeUndefined();
+    expect(hotkeyManager.getMode()).toBe('protected');
+    expect(run.window('settings').isVisible()).toBe(false);
+  };
+
+  it.each<[string, string, boolean]>([
+    ['lumora://callback', INVALID_LINK, false],
+    ['lumora://callback/more?code=abc', INVALID_LINK, false],
+    ['https://evil.example/callback?code=abc', INVALID_LINK, false],
+    [`lumora://callback?code=${'x'.repeat(100_000)}`, INVALID_LINK, false],
+    ['lumora://callback?error=access_denied&error_description=Denied', 'Denied', true],
+    ['lumora://callback?error=access_denied&error_description=', AUTH_FAILED, true],
+    ['lumora://callback?error=server_error', AUTH_FAILED, true],
+    ['lumora://callback?error=', INVALID_RESPONSE, true],
+    ['lumora://callback?code=', INVALID_RESPONSE, true],
+    ['lumora://callback?code=never-issued', AUTH_FAILED, true],
+    ['lumora://callback?code=%F0%9F%92%A5%00%3Cscript%3E', AUTH_FAILED, true],
+  ])('%s sends "%s" and leaves the user signed out', async (link, message, broughtForward) => {
+    await run.page('auth').startGoogleSignIn();
+    await handleDeepLink(link);
+    expect(run.received('auth', 'auth-error')).toEqual([[message]]);
+    expect(run.window('auth').focused).toBe(broughtForward);
+    expectSignedOut();
+    expect(run.log.join('\n')).not.toContain('never-issued');
+  });
+
+  it('tells a refused connection apart from a failed sign-in', async () => {
+    const link = await chooseAccount(backend, await startSignIn(), 'alice@example.com');
+    await relaunchAgainst({ url: await deadAddress(), publicKey: backend.publicKey });
+    await run.page('auth').startGoogleSignIn();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+
+    await handleDeepLink(link);
+
+    expect(run.received('auth', 'auth-error')).toEqual([['Network error. Please check your connection.']]);
+    expectSignedOut();
+  });
+
+  it('reports a back end that answers 503 as unavailable', async () => {
+    const down = await listen((_, res) => {
+      res.writeHead(503, { 'Content-Type': 'text/plain' });
+      res.end('upstream connect error');
+    });
+    try {
+      await relaunchAgainst({
+        url: `http://127.0.0.1:${(down.address() as { port: number }).port}`,
+        publicKey: 'k',
+      });
+      await run.page('auth').startGoogleSignIn();
+      await handleDeepLink('lumora://callback?code=abc');
+      expect(run.received('auth', 'auth-error')).toEqual([
+        ['Authentication service unavailable. Please try again later.'],
+      ]);
+      expectSignedOut();
+    } finally {
+      await new Promise<void>((resolve) => down.close(() => resolve()));
+    }
+  });
+
+  it('exchanges a code for a sign-in started earlier only while no later start replaced its proof key', async () => {
+    const first = await startSignIn();
+    const second = await startSignIn();
+    const staleLink = await chooseAccount(backend, first, 'alice@example.com');
+    await handleDeepLink(staleLink);
+    expect(run.received('auth', 'auth-error')).toEqual([[AUTH_FAILED]]);
+    expectSignedOut();
+
+    await run.page('auth').startGoogleSignIn();
+    const link = await chooseAccount(backend, run.platform.shell.opened.at(-1) ?? second, 'bob@example.com');
+    await handleDeepLink(link);
+    expect(vaultSession()?.user.email).toBe('bob@example.com');
+    expect(hotkeyManager.getMode()).toBe('normal');
+  });
+
+  async function startSignIn(): Promise<string> {
+    expect(await run.page('auth').startGoogleSignIn()).toEqual({ success: true });
+    return run.platform.shell.opened.at(-1) ?? '';
+  }
+
+  async function relaunchAgainst(target: { url: string; publicKey: string }): Promise<void> {
+    run = await launchApp({ ...backend, ...target }, { folder: join(folder, 'other') });
+    run.window('result').show();
+  }
+});
+
+function listen(handler: Parameters<typeof createServer>[1]): Promise<Server> {
+  const server = createServer(handler);
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}

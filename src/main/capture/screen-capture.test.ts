@@ -93,12 +93,19 @@ describe('captureScreen on real screen images', () => {
     const { platform, window } = await codedDesktop(displays, cursor);
     if (overlayShift) {
       const overlay = window('capture').getBounds();
-      window('capture').setBounds({ ...overlay, x: overlay.x + overlayShift.x, y: overlay.y + overlayShift.y });
+      window('capture').setBounds({
+        ...overlay,
+        x: overlay.x + overlayShift.x,
+        y: overlay.y + overlayShift.y,
+      });
     }
 
     const decoded = await decodeCrop(pngOf(await captureScreen(selection)));
 
-    expect({ width: decoded.width, height: decoded.height }).toEqual({ width: crop.width, height: crop.height });
+    expect({ width: decoded.width, height: decoded.height }).toEqual({
+      width: crop.width,
+      height: crop.height,
+    });
     expect(decoded.topLeft).toEqual({ x: crop.x, y: crop.y, tag });
     expect(decoded.bottomRight).toEqual({ x: crop.x + crop.width - 1, y: crop.y + crop.height - 1, tag });
     const active = displays[tag]!;
@@ -155,7 +162,12 @@ function encodesTo(bytes: number): ScreenImage {
 describe('captureScreen failures', () => {
   const SELECTION = { x: 10, y: 10, width: 100, height: 50 };
 
-  it.each<{ name: string; arrange: (desktop: CaptureDesktop) => void; selection?: SelectionCoords; log: string }>([
+  it.each<{
+    name: string;
+    arrange: (desktop: CaptureDesktop) => void;
+    selection?: SelectionCoords;
+    log: string;
+  }>([
     {
       name: 'no screen source',
       arrange: ({ platform }) => {
@@ -259,7 +271,9 @@ describe('createTimer', () => {
     const logged = desktop.logs.filter((line) => line.includes('[IPC:Capture]'));
     expect(logged).toHaveLength(lines);
     for (const line of logged) {
-      expect(line).toMatch(/\[DEBUG\] \[IPC:Capture\] (Overlay hidden|Screen captured): \d+ms \(total: \d+ms\)$/);
+      expect(line).toMatch(
+        /\[DEBUG\] \[IPC:Capture\] (Overlay hidden|Screen captured): \d+ms \(total: \d+ms\)$/,
+      );
     }
     expect(timer.elapsed()).toBeGreaterThan(0);
   });

@@ -1,0 +1,294 @@
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { SelectionCoords, TranslationResult } from '../../shared/types';
+import { showCaptureWindow } from '../core/window-manager';
+import {
+  type AiServices,
+  CURSOR,
+  completions,
+  type Road,
+  startAiServices,
+  startCaptureApp,
+  stopCaptureApp,
+} from './fixtures/capture-app';
+import type { CaptureDesktop } from './fixtures/capture-desktop';
+import { decodeCrop } from './fixtures/coded-screen';
+
+let services: AiServices;
+let desktop: CaptureDesktop | undefined;
+
+beforeAll(async () => {
+  services = await startAiServices();
+});
+afterAll(() => services?.close());
+afterEach(async () => {
+  await stopCaptureApp(services, desktop);
+  desktop = undefined;
+});
+
+async function startApp(road: Road = {}): Promise<CaptureDesktop> {
+  desktop = await startCaptureApp(services, road);
+  return desktop;
+}
+
+const select = (app: CaptureDesktop, coords: SelectionCoords) =>
+  app.sendFrom('capture', 'selection-made', coords);
+
+const channels = (app: CaptureDesktop) => app.resultEvents().map((event) => event.channel);
+
+async function nextResult(app: CaptureDesktop, count = 1): Promise<TranslationResult> {
+  await vi.waitFor(() => expect(completions(app).length).toBeGreaterThanOrEqual(count), { timeout: 15_000 });
+  return completions(app)[count - 1]!;
+}
+
+/** Lets every message handler that is ready to run take its turn. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('a selection on the direct road', () => {
+  it('sends the crop at physical size to Gemini and shows the reply near the cursor', async () => {
+    const app = await startApp({ apiKey: 'user-gemini-key' });
+    const visibleWhileCapturing: boolean[] = [];
+    const capture = app.platform.screenCapture;
+    const getSources = capture.getSources.bind(capture);
+    capture.getSources = async (options) => {
+      visibleWhileCapturing.push(app.window('capture').visible, app.window('result').visible);
+      return getSources(options);
+    };
+
+    select(app, { x: 0, y: 100, width: 1000, height: 300 });
+    const result = await nextResult(app);
+
+    expect(result).toEqual({ success: true, text: expect.stringContaining('into German') });
+    expect(channels(app)).toEqual(['translation-start', 'translation-complete']);
+    expect(visibleWhileCapturing).toEqual([false, false]);
+
+    const [request] = services.gemini.requests;
+    expect(services.gemini.requests).toHaveLength(1);
+    expect(request?.apiKey).toBe('user-gemini-key');
+    const image = request?.parts.find((part) => part.data !== undefined);
+    expect(image?.mimeType).toBe('image/png');
+    const png = Buffer.from(image?.data ?? '', 'base64');
+    expect(await sharp(png).metadata()).toMatchObject({ format: 'png', width: 2000, height: 600 });
+    expect((await decodeCrop(png)).topLeft).toEqual({ x: 0, y: 200, tag: 0 });
+
+    const resultWindow = app.window('result');
+    expect(resultWindow.visible).toBe(true);
+    expect(resultWindow.focused).toBe(false);
+    expect(resultWindow.getBounds()).toMatchObject({ x: CURSOR.x + 20, y: CURSOR.y + 20 });
+    expect(app.window('capture').visible).toBe(false);
+
+    const steps = app.logs
+      .filter((line) => line.includes('[DEBUG] [IPC:Capture]'))
+      .map((line) => /\[IPC:Capture\] ([^:{]+)/.exec(line)?.[1]?.trim());
+    expect(steps).toEqual([
+      'Selection made',
+      'Overlay hidden',
+      'Screen captured',
+      'Result window shown',
+      'Translation strategy',
+      'Gemini API response received',
+      'Workflow complete',
+      'Total workflow time',
+    ]);
+  });
+
+  it('copy-screenshot puts the captured crop on the clipboard', async () => {
+    const app = await startApp({ apiKey: 'user-gemini-key' });
+    select(app, { x: 10, y: 20, width: 30, height: 40 });
+    await nextResult(app);
+
+    await expect(app.invokeFrom('result', 'copy-screenshot')).resolves.toEqual({ success: true });
+
+    const image = await app.platform.clipboard.readImage();
+    expect(await decodeCrop(image ?? Buffer.alloc(0))).toMatchObject({
+      width: 60,
+      height: 80,
+      topLeft: { x: 20, y: 40, tag: 0 },
+    });
+  });
+
+  it.each([
+    { name: 'a key stored', apiKey: 'user-gemini-key', want: { success: true }, geminiCalls: 1 },
+    {
+      name: 'a key of blanks, which still counts as a key',
+      apiKey: '   ',
+      want: {
+        success: false,
+        error: 'API key is not configured. Please add your Google Gemini API key in Settings.',
+      },
+      geminiCalls: 0,
+    },
+  ])('$name selects the direct client even when signed in', async ({ apiKey, want, geminiCalls }) => {
+    const app = await startApp({ apiKey, signedInAs: 'alice@example.com' });
+    const creditsBefore = services.backend.getCredits('alice@example.com');
+
+    select(app, { x: 10, y: 10, width: 100, height: 100 });
+
+    expect(await nextResult(app)).toMatchObject(want);
+    expect(services.gemini.requests.map((request) => request.apiKey)).toEqual(
+      Array(geminiCalls).fill(apiKey),
+    );
+    expect(services.backend.getCredits('alice@example.com')).toBe(creditsBefore);
+    expect(app.logs.some((line) => line.includes('Translation strategy: DIRECT_API (User Key)'))).toBe(true);
+  });
+});
+
+describe('the proxy road', () => {
+  it('translates for credits and hands back the balance', async () => {
+    const app = await startApp({ signedInAs: 'alice@example.com' });
+    const before = services.backend.getCredits('alice@example.com') ?? 0;
+
+    select(app, { x: 0, y: 100, width: 1000, height: 300 });
+    const result = await nextResult(app);
+
+    expect(result).toEqual({
+      success: true,
+      text: expect.any(String),
+      remaining_credits: before - 2,
+      credits_charged: 2,
+    });
+    const png = Buffer.from(
+      services.gemini.requests[0]?.parts.find((part) => part.data)?.data ?? '',
+      'base64',
+    );
+    expect(await sharp(png).metadata()).toMatchObject({ width: 2000, height: 600 });
+    // The balance reaches every window, the result window among them.
+    expect(channels(app)).toContain('credit-balance-updated');
+  });
+
+  it('passes the back end’s refusal through with its code', async () => {
+    const app = await startApp({ signedInAs: 'bob@example.com' });
+    services.backend.setCredits('bob@example.com', 0);
+
+    select(app, { x: 10, y: 10, width: 100, height: 100 });
+
+    expect(await nextResult(app)).toEqual({
+      success: false,
+      error: 'Insufficient credits. Please top up your balance.',
+      errorCode: 'INSUFFICIENT_CREDITS',
+    });
+    expect(services.gemini.requests).toEqual([]);
+  });
+
+  it('asks for a sign-in when there is neither a key nor a session', async () => {
+    const app = await startApp();
+
+    select(app, { x: 10, y: 10, width: 100, height: 100 });
+
+    expect(await nextResult(app)).toEqual({ success: false, error: 'Please sign in to use translation.' });
+    expect(channels(app)).toEqual(['translation-start', 'translation-complete']);
+    expect(app.window('result').visible).toBe(true);
+    expect(services.gemini.requests).toEqual([]);
+  });
+});
+
+describe('the guards', () => {
+  it.each([
+    { name: '9 x 200', selection: { x: 10, y: 10, width: 9, height: 200 }, translated: false },
+    { name: '200 x 9', selection: { x: 10, y: 10, width: 200, height: 9 }, translated: false },
+    { name: '10 x 10', selection: { x: 10, y: 10, width: 10, height: 10 }, translated: true },
+  ])('a selection of $name', async ({ selection, translated }) => {
+    const app = await startApp({ apiKey: 'user-gemini-key' });
+
+    select(app, selection);
+    if (translated) await nextResult(app);
+    else await settle();
+
+    expect(app.window('capture').visible).toBe(false);
+    expect(channels(app)).toEqual(translated ? ['translation-start', 'translation-complete'] : []);
+    expect(app.logs.some((line) => line.includes('[WARN] [IPC:Capture] Selection too small, ignoring'))).toBe(
+      !translated,
+    );
+  });
+
+  it('drops a second selection while the first is captured, and the first result still arrives', async () => {
+    const app = await startApp({ apiKey: 'user-gemini-key' });
+    const capture = app.platform.screenCapture;
+    const getSources = capture.getSources.bind(capture);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    capture.getSources = async (options) => {
+      await held;
+      return getSources(options);
+    };
+    select(app, { x: 10, y: 10, width: 100, height: 100 });
+    await vi.waitFor(() => expect(app.window('capture').visible).toBe(false));
+
+    showCaptureWindow();
+    select(app, { x: 50, y: 50, width: 100, height: 100 });
+    await settle();
+    expect(app.window('capture').visible).toBe(false);
+    expect(
+      app.logs.filter((line) => line.includes('Translation already in progress, ignoring')),
+    ).toHaveLength(1);
+    expect(channels(app)).toEqual([]);
+
+    release();
+    expect((await nextResult(app)).success).toBe(true);
+    expect(channels(app)).toEqual(['translation-start', 'translation-complete']);
+    expect(services.gemini.requests).toHaveLength(1);
+
+    // Released again: the next selection is translated.
+    showCaptureWindow();
+    select(app, { x: 50, y: 50, width: 100, height: 100 });
+    expect((await nextResult(app, 2)).success).toBe(true);
+  });
+
+  it('a failed capture is reported, leaves no image to copy and releases the guard', async () => {
+    const app = await startApp({ apiKey: 'user-gemini-key' });
+    select(app, { x: 10, y: 10, width: 100, height: 100 });
+    await nextResult(app);
+    app.platform.screenCapture.accessGranted = false;
+
+    showCaptureWindow();
+    select(app, { x: 10, y: 10, width: 100, height: 100 });
+
+    expect(await nextResult(app, 2)).toEqual({ success: false, error: 'Failed to capture screen area' });
+    app.platform.clipboard.formats = { text: 'left by another application' };
+    await expect(app.invokeFrom('result', 'copy-screenshot')).resolves.toEqual({ success: false });
+    expect(app.platform.clipboard.formats).toEqual({ text: 'left by another application' });
+    expect(services.gemini.requests).toHaveLength(1);
+
+    app.platform.screenCapture.accessGranted = true;
+    select(app, { x: 10, y: 10, width: 100, height: 100 });
+    expect((await nextResult(app, 3)).success).toBe(true);
+  });
+
+  it('an unexpected failure reaches the page with its message and releases the guard', async () => {
+    const app = await startApp({ apiKey: 'user-gemini-key' });
+    const resultWindow = app.window('result');
+    const deliver = resultWindow.send.bind(resultWindow);
+    let failNext = true;
+    // "translation-start" fails once; the failure report that follows goes through.
+    resultWindow.send = (channel, ...args) => {
+      if (failNext) {
+        failNext = false;
+        throw new Error('result page went away');
+      }
+      deliver(channel, ...args);
+    };
+
+    select(app, { x: 10, y: 10, width: 100, height: 100 });
+
+    expect(await nextResult(app)).toEqual({ success: false, error: 'result page went away' });
+    expect(app.logs.some((line) => line.includes('[ERROR] [IPC:Capture] Error in capture workflow'))).toBe(
+      true,
+    );
+    expect(services.gemini.requests).toEqual([]);
+    select(app, { x: 10, y: 10, width: 100, height: 100 });
+    expect((await nextResult(app, 2)).success).toBe(true);
+  });
+
+  it('cancel-capture hides the overlay', async () => {
+    const app = await startApp();
+
+    app.sendFrom('capture', 'cancel-capture');
+    await settle();
+
+    expect(app.window('capture').visible).toBe(false);
+    expect(app.logs.some((line) => line.includes('[INFO] [IPC:Capture] Capture cancelled'))).toBe(true);
+    expect(channels(app)).toEqual([]);
+  });
+});

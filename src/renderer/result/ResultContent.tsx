@@ -1,0 +1,61 @@
+import { useTranslation } from 'react-i18next';
+import { CREDIT_PACKAGES } from '../../shared/types';
+import type { ResultView } from './use-result-view';
+
+const INSUFFICIENT_CREDITS = 'INSUFFICIENT_CREDITS';
+
+function CreditsPanel({ view }: { view: ResultView }) {
+  const { t } = useTranslation();
+  return (
+    <section className="credits-panel">
+      <h2 className="panel-title">{t('result.creditsDepleted')}</h2>
+      <p className="panel-message">{t('result.topUpToContinue')}</p>
+      <div className="packages">
+        {CREDIT_PACKAGES.map((pack) => (
+          <button
+            key={pack.id}
+            type="button"
+            className="package-button"
+            disabled={view.checkoutPackage !== undefined}
+            aria-busy={view.checkoutPackage === pack.id}
+            onClick={() => void view.buyCredits(pack.id)}
+          >
+            {view.checkoutPackage === pack.id ? (
+              <span className="spinner spinner--small" aria-hidden="true" />
+            ) : (
+              <>
+                <span className="package-price">{pack.price}</span>
+                <span className="package-credits">{pack.credits}</span>
+              </>
+            )}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** Exactly one of: waiting, the credits offer, the failure, the text, or the note that there was none. */
+export function ResultContent({ view }: { view: ResultView }) {
+  const { t } = useTranslation();
+  const { loading, result } = view;
+  if (loading || !result) {
+    return (
+      <div className="loading" role="status" aria-live="polite">
+        <span className="spinner" aria-hidden="true" />
+        <span>{t('result.translating')}</span>
+      </div>
+    );
+  }
+  if (!result.success) {
+    if (result.errorCode === INSUFFICIENT_CREDITS) return <CreditsPanel view={view} />;
+    return (
+      <section className="error-panel" aria-live="polite">
+        <h2 className="panel-title">{t('result.translationFailed')}</h2>
+        <p className="panel-message">{result.error || t('result.unknownError')}</p>
+      </section>
+    );
+  }
+  if (!result.text) return <p className="no-text">{t('result.noTextFound')}</p>;
+  return <div className="result-text">{result.text}</div>;
+}

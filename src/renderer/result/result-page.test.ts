@@ -1,0 +1,511 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type PageRig, startPageRig, type TestHost, type TestPage } from '../../../dev/pages/test-bridge';
+import type { TranslationResult } from '../../shared/types';
+
+let rig: PageRig;
+let current: TestPage | undefined;
+
+beforeAll(async () => {
+  rig = await startPageRig();
+});
+afterAll(() => rig?.close());
+afterEach(async () => {
+  const errors = current?.errors ?? [];
+  await current?.close();
+  current = undefined;
+  expect(errors).toEqual([]);
+});
+
+/** The result page in a window of its first size, its timers under the test's clock. */
+async function openResult(host?: TestHost): Promise<TestPage> {
+  current = await rig.open('result.html', { host, viewport: { width: 450, height: 350 } });
+  // Time stands still unless the test moves it.
+  await current.page.clock.install();
+  await current.page.clock.pauseAt(Date.now() + 1000);
+  await current.page.getByText('Translating...').waitFor();
+  return current;
+}
+
+async function showResult(page: TestPage, result: TranslationResult): Promise<void> {
+  await page.emit('translation-start');
+  await page.emit('translation-complete', result);
+}
+
+/** A reply the test hands over when it chooses. */
+function pending<T>(): { promise: Promise<T>; resolve(value: T): void } {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+const TEXT = 'Erste Zeile\n    eingerückt   mit   Lücken\n\nDritte Zeile';
+const button = (page: TestPage, name: string) => page.page.getByRole('button', { name, exact: true });
+const content = (page: TestPage) => page.page.locator('.result-content');
+
+describe('the views', () => {
+  it('starts waiting, announced politely', async () => {
+    const page = await openResult();
+
+    const status = page.page.getByRole('status');
+    expect(await status.innerText()).toBe('Translating...');
+    expect(await status.getAttribute('aria-live')).toBe('polite');
+    expect(await page.page.title()).toBe('Lumora - Result');
+    expect(await button(page, 'Copy to clipboard').isDisabled()).toBe(true);
+    expect(await button(page, 'Copy screenshot to clipboard').isEnabled()).toBe(true);
+  });
+
+  it('shows a text with its line breaks and runs of blanks, and allows copy and actions', async () => {
+    const page = await openResult();
+
+    await showResult(page, { success: true, text: TEXT, remaining_credits: 10, credits_charged: 2 });
+
+    expect(await page.page.locator('.result-text').innerText()).toBe(TEXT);
+    expect(await button(page, 'Copy to clipboard').isEnabled()).toBe(true);
+    expect(await page.page.getByTitle('AI Actions').isEnabled()).toBe(true);
+  });
+
+  it.each<{ name: string; result: TranslationResult; shows: string[]; actionsAllowed: boolean }>([
+    {
+      name: 'a success without text',
+      result: { success: true, text: '' },
+      shows: ['No text found in the selected area.'],
+      actionsAllowed: false,
+    },
+    {
+      name: 'a failure with its message',
+      result: { success: false, error: 'Network error. Please check your internet connection.' },
+      shows: ['Translation failed', 'Network error. Please check your internet connection.'],
+      actionsAllowed: false,
+    },
+    {
+      name: 'a failure without a message',
+      result: { success: false },
+      shows: ['Translation failed', 'Unknown error'],
+      actionsAllowed: false,
+    },
+    {
+      name: 'a failure for lack of credits',
+      result: {
+        success: false,
+        error: 'Insufficient credits. Please top up your balance.',
+        errorCode: 'INSUFFICIENT_CREDITS',
+      },
+      shows: ['Credits depleted', 'Top up to continue translating', '$5\n5K', '$10\n12K', '$20\n25K'],
+      actionsAllowed: false,
+    },
+  ])('$name', async ({ result, shows, actionsAllowed }) => {
+    const page = await openResult();
+
+    await showResult(page, result);
+
+    const shown = await content(page).innerText();
+    for (const text of shows) expect(shown).toContain(text);
+    expect(shown).not.toContain('Translating...');
+    expect(await button(page, 'Copy to clipboard').isEnabled()).toBe(actionsAllowed);
+    expect(await page.page.getByTitle('AI Actions').isEnabled()).toBe(actionsAllowed);
+  });
+
+  it('a failure for lack of credits shows no error panel, and any other failure no credits panel', async () => {
+    const page = await openResult();
+
+    await showResult(page, { success: false, error: 'x', errorCode: 'INSUFFICIENT_CREDITS' });
+    expect(await content(page).innerText()).not.toContain('Translation failed');
+
+    await showResult(page, {
+      success: false,
+      error: 'Too many requests. Please wait a moment.',
+      errorCode: 'RATE_LIMITED',
+    });
+    expect(await content(page).innerText()).not.toContain('Credits depleted');
+  });
+
+  it('shows the offline banner as an alert while the network is gone', async () => {
+    const page = await openResult();
+    await showResult(page, { success: true, text: 'Hallo' });
+
+    await page.page.context().setOffline(true);
+    expect(await page.page.getByRole('alert').innerText()).toBe('No internet connection');
+    // It disables nothing.
+    expect(await button(page, 'Copy to clipboard').isEnabled()).toBe(true);
+
+    await page.page.context().setOffline(false);
+    await page.page.getByRole('alert').waitFor({ state: 'detached' });
+  });
+});
+
+describe('the header buttons', () => {
+  it('carry their tooltips and accessible names', async () => {
+    const page = await openResult();
+    await showResult(page, { success: true, text: 'Hallo' });
+
+    const header = page.page.locator('header');
+    expect(await header.locator('h1').innerText()).toBe('Translation Result');
+    const buttons = await header.getByRole('button').evaluateAll((all) =>
+      all.map((each) => ({
+        name: each.getAttribute('aria-label') ?? each.textContent,
+        title: each.getAttribute('title'),
+        text: each.textContent,
+      })),
+    );
+    expect(buttons).toEqual([
+      { name: 'Copy screenshot to clipboard', title: 'Copy screenshot', text: 'Copy screenshot' },
+      { name: '✨AI▾', title: 'AI Actions', text: '✨AI▾' },
+      { name: 'Copy to clipboard', title: 'Copy to clipboard', text: 'Copy text' },
+      { name: 'Close translation result', title: 'Close (ESC)', text: '✕' },
+    ]);
+    const ai = page.page.getByTitle('AI Actions');
+    expect(await ai.getAttribute('aria-haspopup')).toBe('menu');
+    expect(await ai.getAttribute('aria-expanded')).toBe('false');
+    // Dragging the bar moves the window; its buttons do not.
+    const regions = await page.page.evaluate(() => ({
+      header: getComputedStyle(document.querySelector('header') as Element).getPropertyValue(
+        '-webkit-app-region',
+      ),
+      buttons: getComputedStyle(document.querySelector('.header-buttons') as Element).getPropertyValue(
+        '-webkit-app-region',
+      ),
+    }));
+    expect(regions).toEqual({ header: 'drag', buttons: 'no-drag' });
+  });
+
+  it('copy text sends the text shown and confirms for 2000 ms', async () => {
+    const page = await openResult();
+    page.host.reply('copy-to-clipboard', undefined);
+    await showResult(page, { success: true, text: TEXT });
+
+    await button(page, 'Copy to clipboard').click();
+
+    const copied = button(page, 'Text copied');
+    await copied.waitFor();
+    expect(page.host.requests('copy-to-clipboard')).toEqual([TEXT]);
+    expect(await copied.textContent()).toBe('✓Copied!');
+    expect(await copied.getAttribute('title')).toBe('Copied!');
+    await page.page.clock.runFor(1999);
+    expect(await copied.count()).toBe(1);
+    await page.page.clock.runFor(1);
+    await button(page, 'Copy to clipboard').waitFor();
+  });
+
+  it('a new translation takes the copied look and the open menu away at once', async () => {
+    const page = await openResult();
+    page.host.reply('copy-to-clipboard', undefined);
+    await showResult(page, { success: true, text: 'Hallo' });
+    await button(page, 'Copy to clipboard').click();
+    await button(page, 'Text copied').waitFor();
+    await page.page.getByTitle('AI Actions').click();
+    await page.page.getByRole('menu').waitFor();
+
+    await page.emit('translation-start');
+
+    expect(await button(page, 'Copy to clipboard').textContent()).toBe('Copy text');
+    expect(await page.page.getByRole('menu').count()).toBe(0);
+    expect(await page.page.getByRole('status').innerText()).toBe('Translating...');
+  });
+
+  it.each([
+    { reply: { success: true }, confirmed: true },
+    { reply: { success: false }, confirmed: false },
+  ])('copy screenshot while translating, answered $reply', async ({ reply, confirmed }) => {
+    const page = await openResult();
+    page.host.reply('copy-screenshot', reply);
+
+    await button(page, 'Copy screenshot to clipboard').click();
+    await expect.poll(() => page.host.requests('copy-screenshot').length).toBe(1);
+
+    const copied = button(page, 'Screenshot copied');
+    if (confirmed) {
+      await copied.waitFor();
+      expect(await copied.getAttribute('title')).toBe('Screenshot copied!');
+      expect(await copied.textContent()).toBe('✓Copied!');
+      // A new translation does not end this look; its timer does.
+      await page.emit('translation-start');
+      expect(await copied.count()).toBe(1);
+      await page.page.clock.runFor(2000);
+      await copied.waitFor({ state: 'detached' });
+    } else {
+      // The reply reaches the page before a later evaluation does.
+      await page.page.evaluate(() => new Promise((resolve) => queueMicrotask(() => resolve(null))));
+      expect(await copied.count()).toBe(0);
+    }
+  });
+
+  it('close sends close-result', async () => {
+    const page = await openResult();
+
+    await button(page, 'Close translation result').click();
+
+    await expect.poll(() => page.host.messages('close-result').length).toBe(1);
+  });
+});
+
+describe('the AI actions menu', () => {
+  async function openMenu(page: TestPage): Promise<void> {
+    await page.page.getByTitle('AI Actions').click();
+    await page.page.getByRole('menu').waitFor();
+  }
+
+  const highlightedItem = (page: TestPage) =>
+    page.page
+      .locator('.ai-menu-item--highlighted')
+      .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+
+  it('lists the three actions in order with their descriptions', async () => {
+    const page = await openResult();
+    await showResult(page, { success: true, text: 'Hallo' });
+
+    await openMenu(page);
+
+    const names = await page.page
+      .getByRole('menuitem')
+      .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+    expect(names).toEqual([
+      'Summarize: Extract key points',
+      'Comment: Answer or explain',
+      'Improve: Fix errors & polish',
+    ]);
+    expect(await page.page.getByRole('menuitem').first().innerText()).toBe(
+      '📝\nSummarize\nExtract key points',
+    );
+    expect(await page.page.getByTitle('AI Actions').getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it.each<{ keys: string[]; highlighted: string }>([
+    { keys: ['ArrowUp'], highlighted: 'Comment: Answer or explain' },
+    { keys: ['ArrowDown'], highlighted: 'Summarize: Extract key points' },
+    {
+      keys: ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown'],
+      highlighted: 'Summarize: Extract key points',
+    },
+    { keys: ['ArrowDown', 'ArrowUp'], highlighted: 'Improve: Fix errors & polish' },
+  ])('$keys highlights $highlighted', async ({ keys, highlighted }) => {
+    const page = await openResult();
+    await showResult(page, { success: true, text: 'Hallo' });
+    await openMenu(page);
+
+    for (const key of keys) await page.page.keyboard.press(key);
+
+    expect(await highlightedItem(page)).toEqual([highlighted]);
+  });
+
+  it('the arrows do not scroll the text while the menu is open', async () => {
+    const page = await openResult();
+    await showResult(page, {
+      success: true,
+      text: Array.from({ length: 80 }, (_, i) => `Zeile ${i}`).join('\n'),
+    });
+    await openMenu(page);
+
+    for (let i = 0; i < 5; i++) await page.page.keyboard.press('ArrowDown');
+
+    expect(await content(page).evaluate((element) => element.scrollTop)).toBe(0);
+  });
+
+  it('Escape first closes the menu, then the window', async () => {
+    const page = await openResult();
+    await showResult(page, { success: true, text: 'Hallo' });
+    await openMenu(page);
+    await page.page.keyboard.press('ArrowDown');
+
+    await page.page.keyboard.press('Escape');
+    await page.page.getByRole('menu').waitFor({ state: 'detached' });
+    expect(page.host.messages('close-result')).toEqual([]);
+
+    // Opened again, nothing is highlighted.
+    await openMenu(page);
+    expect(await highlightedItem(page)).toEqual([]);
+    await page.page.keyboard.press('Escape');
+    await page.page.keyboard.press('Escape');
+    await expect.poll(() => page.host.messages('close-result').length).toBe(1);
+  });
+
+  it('a press outside the button and the menu closes it', async () => {
+    const page = await openResult();
+    await showResult(page, { success: true, text: 'Hallo' });
+    await openMenu(page);
+
+    await page.page.mouse.click(20, 320);
+
+    await page.page.getByRole('menu').waitFor({ state: 'detached' });
+  });
+
+  it('improve replaces the text, and summarize then works on the improved text', async () => {
+    const host = (await openResult()).host;
+    const page = current as TestPage;
+    host.reply('improve-text', (text) => ({ success: true, text: `${text} (improved)` }));
+    host.reply('summarize-text', (text) => ({
+      success: true,
+      text: `Summary of: ${text}`,
+      remaining_credits: 7,
+    }));
+    host.reply('copy-to-clipboard', undefined);
+    await showResult(page, { success: true, text: 'Hallo Welt' });
+
+    await openMenu(page);
+    await page.page.getByRole('menuitem', { name: 'Improve: Fix errors & polish' }).click();
+    await page.page.getByText('Hallo Welt (improved)').waitFor();
+
+    await openMenu(page);
+    await page.page.keyboard.press('ArrowDown');
+    await page.page.keyboard.press('Enter');
+    await page.page.getByText('Summary of: Hallo Welt (improved)').waitFor();
+
+    expect(host.requests('improve-text')).toEqual(['Hallo Welt']);
+    expect(host.requests('summarize-text')).toEqual(['Hallo Welt (improved)']);
+    await button(page, 'Copy to clipboard').click();
+    await expect
+      .poll(() => host.requests('copy-to-clipboard'))
+      .toEqual(['Summary of: Hallo Welt (improved)']);
+  });
+
+  it.each<{ name: string; script: (host: TestHost) => void; shows: string[] }>([
+    {
+      name: 'a refusal for lack of credits shows the error panel with its message',
+      script: (host) =>
+        host.reply('comment-text', {
+          success: false,
+          error: 'Insufficient credits. Please top up your balance.',
+          errorCode: 'INSUFFICIENT_CREDITS',
+        }),
+      shows: ['Translation failed', 'Insufficient credits. Please top up your balance.'],
+    },
+    {
+      name: 'a failure without a message',
+      script: (host) => host.reply('comment-text', { success: false }),
+      shows: ['Translation failed\n\nTranslation failed'],
+    },
+    {
+      name: 'a success without text',
+      script: (host) => host.reply('comment-text', { success: true, text: '' }),
+      shows: ['Translation failed'],
+    },
+    {
+      name: 'a request that fails',
+      script: (host) => host.fail('comment-text', 'handler crashed'),
+      shows: ['Translation failed', 'An unexpected error occurred'],
+    },
+  ])('$name', async ({ script, shows }) => {
+    const page = await openResult();
+    script(page.host);
+    await showResult(page, { success: true, text: 'Hallo' });
+    await openMenu(page);
+
+    await page.page.getByRole('menuitem', { name: 'Comment: Answer or explain' }).click();
+    await page.page.locator('.error-panel').waitFor();
+
+    const shown = await content(page).innerText();
+    for (const text of shows) expect(shown).toContain(text);
+    expect(shown).not.toContain('Credits depleted');
+    expect(await page.page.getByTitle('AI Actions').isEnabled()).toBe(false);
+  });
+
+  it('runs one action at a time, and copying still works meanwhile', async () => {
+    const page = await openResult();
+    const reply = pending<TranslationResult>();
+    page.host.reply('summarize-text', () => reply.promise);
+    page.host.reply('copy-to-clipboard', undefined);
+    await showResult(page, { success: true, text: 'Hallo' });
+    await openMenu(page);
+    await page.page.keyboard.press('ArrowDown');
+    await page.page.keyboard.press('Enter');
+
+    const ai = page.page.getByTitle('AI Actions');
+    await expect.poll(() => ai.textContent()).toBe('Summarize...');
+    expect(await ai.isDisabled()).toBe(true);
+    await page.page.keyboard.press('Enter');
+    await button(page, 'Copy to clipboard').click();
+    await expect.poll(() => page.host.requests('copy-to-clipboard')).toEqual(['Hallo']);
+
+    reply.resolve({ success: true, text: 'Kurz' });
+    await page.page.getByText('Kurz').waitFor();
+    expect(page.host.requests('summarize-text')).toEqual(['Hallo']);
+    expect(await ai.textContent()).toBe('✨AI▾');
+    expect(await ai.isEnabled()).toBe(true);
+  });
+
+  it('drops the outcome of an action on a translation that a newer one replaced', async () => {
+    const page = await openResult();
+    const reply = pending<TranslationResult>();
+    page.host.reply('improve-text', () => reply.promise);
+    await showResult(page, { success: true, text: 'Alt' });
+    await openMenu(page);
+    await page.page.getByRole('menuitem', { name: 'Improve: Fix errors & polish' }).click();
+    await expect.poll(() => page.host.requests('improve-text')).toEqual(['Alt']);
+
+    await showResult(page, { success: true, text: 'Neu' });
+    reply.resolve({ success: true, text: 'Alt (improved)' });
+
+    const ai = page.page.getByTitle('AI Actions');
+    await expect.poll(() => ai.textContent()).toBe('✨AI▾');
+    expect(await page.page.locator('.result-text').innerText()).toBe('Neu');
+  });
+});
+
+describe('buying credits', () => {
+  const DEPLETED: TranslationResult = { success: false, error: 'x', errorCode: 'INSUFFICIENT_CREDITS' };
+  const packageButtons = (page: TestPage) => page.page.locator('.package-button');
+
+  it('creates the checkout and opens it in the browser, with the buttons held meanwhile', async () => {
+    const page = await openResult();
+    const checkout = pending<{ success: true; url: string }>();
+    page.host.reply('create-checkout-session', () => checkout.promise);
+    page.host.reply('open-external', undefined);
+    await showResult(page, DEPLETED);
+
+    await page.page.getByRole('button', { name: '$10 12K' }).click();
+    await expect.poll(() => page.host.requests('create-checkout-session')).toEqual(['standard']);
+    const states = await packageButtons(page).evaluateAll((all) =>
+      all.map((each) => ({ disabled: (each as HTMLButtonElement).disabled, text: each.textContent })),
+    );
+    expect(states).toEqual([
+      { disabled: true, text: '$55K' },
+      { disabled: true, text: '' },
+      { disabled: true, text: '$2025K' },
+    ]);
+
+    checkout.resolve({ success: true, url: 'http://127.0.0.1:9/pay/cs_1' });
+    await expect.poll(() => page.host.requests('open-external')).toEqual(['http://127.0.0.1:9/pay/cs_1']);
+    await expect.poll(() => packageButtons(page).first().isEnabled()).toBe(true);
+    expect(await content(page).innerText()).toContain('Credits depleted');
+  });
+
+  it.each<{ name: string; script: (host: TestHost) => void }>([
+    {
+      name: 'a refused checkout',
+      script: (host) => host.reply('create-checkout-session', { success: false, error: 'No session' }),
+    },
+    { name: 'a failing request', script: (host) => host.fail('create-checkout-session', 'offline') },
+  ])('$name leaves the panel silent and usable', async ({ script }) => {
+    const page = await openResult();
+    script(page.host);
+    await showResult(page, DEPLETED);
+    const before = await content(page).innerText();
+
+    await page.page.getByRole('button', { name: '$5 5K' }).click();
+    await expect.poll(() => page.host.requests('create-checkout-session')).toEqual(['starter']);
+    await expect.poll(() => packageButtons(page).first().isEnabled()).toBe(true);
+
+    expect(page.host.requests('open-external')).toEqual([]);
+    expect(await content(page).innerText()).toBe(before);
+  });
+});
+
+it('looks right with a translation', async () => {
+  const page = await openResult();
+  await showResult(page, {
+    success: true,
+    text: 'Willkommen zur vierteljährlichen Planungssitzung.\nBitte lesen Sie die Tagesordnung vor Freitag.\n\n    Fragen? Wenden Sie sich an das Projektteam.',
+  });
+  await page.page.getByText('Willkommen').waitFor();
+
+  const file = await page.screenshot('result-translation');
+  expect(file).toMatch(/result-translation\.png$/);
+
+  await page.page.getByTitle('AI Actions').click();
+  await page.page.keyboard.press('ArrowUp');
+  await page.screenshot('result-menu');
+
+  await showResult(page, { success: false, error: 'x', errorCode: 'INSUFFICIENT_CREDITS' });
+  await page.screenshot('result-credits');
+});

@@ -1,0 +1,155 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { CreditPackageId, TranslationResult } from '../../shared/types';
+import { useBridge } from '../shared/bridge';
+import { type AiActionId, requestAction } from './ai-actions';
+import { useTimedFlag } from './use-timed-flag';
+
+export const COPIED_LOOK_MS = 2000;
+
+const hasText = (result: TranslationResult | undefined): result is TranslationResult & { text: string } =>
+  result?.success === true && typeof result.text === 'string' && result.text !== '';
+
+/** The result page's view state and what its controls do. */
+export function useResultView() {
+  const bridge = useBridge();
+  const { t } = useTranslation();
+  const [loading, setLoading] = useState(true);
+  const [result, setResult] = useState<TranslationResult | undefined>(undefined);
+  const [runningAction, setRunningAction] = useState<AiActionId | undefined>(undefined);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [highlighted, setHighlighted] = useState(-1);
+  const [checkoutPackage, setCheckoutPackage] = useState<CreditPackageId | undefined>(undefined);
+  const textCopied = useTimedFlag(COPIED_LOOK_MS);
+  const screenshotCopied = useTimedFlag(COPIED_LOOK_MS);
+  const clearTextCopied = textCopied.clear;
+
+  // Read by the handlers that outlive a render: the result shown now, whether an action runs, and which
+  // translation is shown, counted by "translation-start".
+  const shown = useRef<TranslationResult | undefined>(undefined);
+  const actionRunning = useRef(false);
+  const translation = useRef(0);
+
+  const show = useCallback((next: TranslationResult | undefined) => {
+    shown.current = next;
+    setResult(next);
+  }, []);
+
+  useEffect(() => {
+    const stopStart = bridge.onTranslationStart(() => {
+      translation.current += 1;
+      setLoading(true);
+      show(undefined);
+      clearTextCopied();
+      setMenuOpen(false);
+      setHighlighted(-1);
+    });
+    const stopComplete = bridge.onTranslationComplete((next) => {
+      setLoading(false);
+      show(next);
+    });
+    return () => {
+      stopStart();
+      stopComplete();
+    };
+  }, [bridge, show, clearTextCopied]);
+
+  const copyAllowed = !loading && hasText(result);
+  const actionsAllowed = copyAllowed && runningAction === undefined;
+
+  const runAction = useCallback(
+    async (id: AiActionId) => {
+      const source = shown.current;
+      if (!hasText(source) || actionRunning.current) return;
+      actionRunning.current = true;
+      setMenuOpen(false);
+      setHighlighted(-1);
+      setRunningAction(id);
+      const startedOn = translation.current;
+      let outcome: TranslationResult;
+      try {
+        const reply = await requestAction(bridge, id, source.text);
+        outcome = hasText(reply)
+          ? { success: true, text: reply.text }
+          : { success: false, error: reply.error || t('result.translationFailed') };
+      } catch {
+        outcome = { success: false, error: t('result.unexpectedError') };
+      }
+      // An outcome for the text of an earlier translation would overwrite the newer one: it is dropped.
+      if (startedOn === translation.current) show(outcome);
+      actionRunning.current = false;
+      setRunningAction(undefined);
+    },
+    [bridge, show, t],
+  );
+
+  const toggleMenu = useCallback(() => {
+    setMenuOpen((open) => !open);
+    setHighlighted(-1);
+  }, []);
+
+  const closeMenu = useCallback(() => {
+    setMenuOpen(false);
+    setHighlighted(-1);
+  }, []);
+
+  const copyText = useCallback(async () => {
+    const current = shown.current;
+    if (!hasText(current)) return;
+    try {
+      await bridge.copyToClipboard(current.text);
+      textCopied.raise();
+    } catch {
+      // The text stays as it is; the button simply does not confirm.
+    }
+  }, [bridge, textCopied.raise]);
+
+  const copyScreenshot = useCallback(async () => {
+    try {
+      const reply = await bridge.copyScreenshot();
+      if (reply.success) screenshotCopied.raise();
+    } catch {
+      // Nothing was copied, and the page says nothing about it.
+    }
+  }, [bridge, screenshotCopied.raise]);
+
+  const buyCredits = useCallback(
+    async (id: CreditPackageId) => {
+      setCheckoutPackage(id);
+      try {
+        const reply = await bridge.createCheckoutSession(id);
+        if (reply.success && reply.url) await bridge.openExternal(reply.url);
+      } catch {
+        // A checkout that could not be opened leaves the panel as it was; the user may try again.
+      } finally {
+        setCheckoutPackage(undefined);
+      }
+    },
+    [bridge],
+  );
+
+  const closeResult = useCallback(() => bridge.closeResult(), [bridge]);
+
+  return {
+    loading,
+    result,
+    runningAction,
+    menuOpen,
+    highlighted,
+    setHighlighted,
+    checkoutPackage,
+    textCopied: textCopied.on,
+    screenshotCopied: screenshotCopied.on,
+    copyAllowed,
+    actionsAllowed,
+    runAction,
+    toggleMenu,
+    closeMenu,
+    copyText,
+    copyScreenshot,
+    buyCredits,
+    closeResult,
+  };
+}
+
+export type ResultView = ReturnType<typeof useResultView>;

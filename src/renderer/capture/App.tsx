@@ -11,12 +11,13 @@ const LABEL_ROOM = 26;
 
 function SelectionView({ rect }: { rect: SelectionCoords }) {
   const { x, y, width, height } = rect;
+  // Keyed by name: at the start of a drag all four corners share one point.
   const corners = [
-    [x, y],
-    [x + width, y],
-    [x, y + height],
-    [x + width, y + height],
-  ];
+    ['top-left', x, y],
+    ['top-right', x + width, y],
+    ['bottom-left', x, y + height],
+    ['bottom-right', x + width, y + height],
+  ] as const;
   return (
     <>
       <div className="selection" style={{ left: x, top: y, width, height }} />
@@ -26,8 +27,8 @@ function SelectionView({ rect }: { rect: SelectionCoords }) {
       >
         {width} × {height}
       </div>
-      {corners.map(([left, top]) => (
-        <div key={`${left},${top}`} className="corner" style={{ left, top }} />
+      {corners.map(([name, left, top]) => (
+        <div key={name} className="corner" style={{ left, top }} />
       ))}
     </>
   );

@@ -52,6 +52,8 @@ export function useOverlaySelection({ onSelect, onCancel }: OverlayActions): Sel
       else show({ start: drag.start, end: { x: event.clientX, y: event.clientY } });
     };
     const key = (event: KeyboardEvent) => {
+      // Tab would move the focus out of the page and back, which starts the overlay over.
+      if (event.key === 'Tab') event.preventDefault();
       if (event.key !== 'Escape') return;
       // The window is hidden, but a button still held would otherwise report the cancelled drag on release.
       show(null);

@@ -1,4 +1,5 @@
 import i18next, { type i18n } from 'i18next';
+import { UI_LANGUAGES, type UiLanguageCode } from '../../shared/types';
 import ar from './locales/ar.json';
 import de from './locales/de.json';
 import en from './locales/en.json';
@@ -19,27 +20,7 @@ import zh from './locales/zh.json';
 export type UiStringKey = keyof typeof en;
 export type LocaleTable = Record<string, string>;
 
-/** The interface languages in the order the language choice lists them: English, then by English name. */
-export const UI_LANGUAGES = [
-  { code: 'en', nativeName: 'English' },
-  { code: 'ar', nativeName: 'العربية' },
-  { code: 'zh', nativeName: '中文' },
-  { code: 'nl', nativeName: 'Nederlands' },
-  { code: 'fr', nativeName: 'Français' },
-  { code: 'de', nativeName: 'Deutsch' },
-  { code: 'hi', nativeName: 'हिन्दी' },
-  { code: 'it', nativeName: 'Italiano' },
-  { code: 'ja', nativeName: '日本語' },
-  { code: 'ko', nativeName: '한국어' },
-  { code: 'pl', nativeName: 'Polski' },
-  { code: 'pt', nativeName: 'Português' },
-  { code: 'ru', nativeName: 'Русский' },
-  { code: 'es', nativeName: 'Español' },
-  { code: 'tr', nativeName: 'Türkçe' },
-  { code: 'uk', nativeName: 'Українська' },
-] as const;
-
-export type UiLanguageCode = (typeof UI_LANGUAGES)[number]['code'];
+export { UI_LANGUAGES, type UiLanguageCode };
 
 export const DEFAULT_UI_LANGUAGE: UiLanguageCode = 'en';
 
@@ -62,15 +43,20 @@ export const LOCALE_TABLES: Record<UiLanguageCode, LocaleTable> = {
   uk,
 };
 
+export function isUiLanguage(code: unknown): code is UiLanguageCode {
+  return UI_LANGUAGES.some((language) => language.code === code);
+}
+
 /**
  * A fresh catalogue for one page: every window keeps its own current language, so switching the
- * settings window's language leaves the others alone.
+ * settings window's language leaves the others alone. A text missing from the current language, or a
+ * language that is not one of the sixteen, falls back to English, and a key English lacks shows itself.
  */
-export function createCatalogue(): i18n {
+export function createCatalogue(tables: Record<UiLanguageCode, LocaleTable> = LOCALE_TABLES): i18n {
   const catalogue = i18next.createInstance();
   catalogue.init({
     resources: Object.fromEntries(
-      Object.entries(LOCALE_TABLES).map(([code, table]) => [code, { translation: table }]),
+      Object.entries(tables).map(([code, table]) => [code, { translation: table }]),
     ),
     lng: DEFAULT_UI_LANGUAGE,
     fallbackLng: DEFAULT_UI_LANGUAGE,

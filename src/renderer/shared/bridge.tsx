@@ -5,7 +5,9 @@ const BridgeContext = createContext<LumoraBridge | undefined>(undefined);
 
 /** The bridge the app installs into every page before the page's own code runs. */
 export function getBridge(): LumoraBridge {
-  const bridge = (window as unknown as Partial<Record<typeof BRIDGE_GLOBAL, LumoraBridge>>)[BRIDGE_GLOBAL];
+  const bridge = (globalThis as unknown as Partial<Record<typeof BRIDGE_GLOBAL, LumoraBridge>>)[
+    BRIDGE_GLOBAL
+  ];
   if (!bridge) throw new Error(`window.${BRIDGE_GLOBAL} is missing: this page runs only inside Lumora`);
   return bridge;
 }

@@ -1,7 +1,7 @@
 import { type ComponentType, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
-import { createCatalogue } from '../i18n/catalogue';
+import { createCatalogue, DEFAULT_UI_LANGUAGE, isUiLanguage } from '../i18n/catalogue';
 import './page.css';
 
 /** Starts a page: its own catalogue in English, then the page's top component in #root. */
@@ -9,9 +9,11 @@ export function mountPage(App: ComponentType): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const catalogue = createCatalogue();
-  // The language tag picks the right glyphs (Japanese and Chinese share characters); direction stays ltr.
+  // The language tag picks the right glyphs (Japanese and Chinese share characters). An unknown code
+  // shows English, and so is tagged English. Every language, Arabic too, stays left to right.
   catalogue.on('languageChanged', (language) => {
-    document.documentElement.lang = language;
+    document.documentElement.lang = isUiLanguage(language) ? language : DEFAULT_UI_LANGUAGE;
+    document.documentElement.dir = 'ltr';
   });
   createRoot(container).render(
     <StrictMode>

@@ -1,0 +1,64 @@
+// Installs the real bridge (createBridge) in a Playwright page, over a host in this Node process: the
+// page's requests and messages go to the host, and `emit` delivers events to the page's subscriptions.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { EMIT_SYMBOL, HOST_INVOKE, HOST_SEND } from './page-bridge-names';
+
+export interface PageBridgeHost {
+  /** Answers a request; a throw rejects the page's promise with the thrown error's message. */
+  invoke(channel: string, arg: unknown): Promise<unknown>;
+  send(channel: string, arg: unknown): void;
+}
+
+export interface PageBridge {
+  /** Delivers an event to every current subscription on the channel, in the page's current document. */
+  emit(channel: string, value: unknown): Promise<void>;
+}
+
+const ENTRY = path.join(path.dirname(fileURLToPath(import.meta.url)), 'in-page-bridge.ts');
+
+let script: Promise<string> | undefined;
+
+/** The in-page half as one script, bundled once per process. */
+function inPageScript(): Promise<string> {
+  script ??= build({
+    entryPoints: [ENTRY],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'silent',
+  }).then((result) => {
+    const [output] = result.outputFiles;
+    if (!output) throw new Error('bundling the in-page bridge produced nothing');
+    return output.text;
+  });
+  return script;
+}
+
+/** Call before `page.goto`: the bridge is installed in every document the page loads from then on. */
+export async function attachPageBridge(page: Page, host: PageBridgeHost): Promise<PageBridge> {
+  await page.exposeBinding(HOST_INVOKE, (_source, channel: string, arg: unknown) =>
+    host.invoke(channel, arg),
+  );
+  await page.exposeBinding(HOST_SEND, (_source, channel: string, arg: unknown) => {
+    host.send(channel, arg);
+  });
+  await page.addInitScript({ content: await inPageScript() });
+  return {
+    emit: async (channel, value) => {
+      await page.evaluate(
+        ([key, name, payload]) => {
+          const deliver = (
+            window as unknown as Record<symbol, ((c: string, v: unknown) => void) | undefined>
+          )[Symbol.for(key)];
+          deliver?.(name, payload);
+        },
+        [EMIT_SYMBOL, channel, value] as const,
+      );
+    },
+  };
+}

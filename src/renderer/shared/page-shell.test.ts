@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type PageRig, startPageRig, TestHost } from '../../../dev/pages/test-bridge';
+import { DEFAULTS } from '../../main/settings/settings-schema';
+import { LOCALE_TABLES } from '../i18n/catalogue';
+import { splitKeyCaps } from './key-caps';
+
+const STRICT = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'";
+
+let rig: PageRig;
+
+beforeAll(async () => {
+  rig = await startPageRig();
+});
+afterAll(() => rig?.close());
+
+describe('built pages', () => {
+  it.each([
+    ['auth.html', 'Lumora - Sign In', STRICT],
+    [
+      'settings.html',
+      'Lumora - Settings',
+      `${STRICT}; img-src 'self' data: https://*.googleusercontent.com; connect-src 'self' https://generativelanguage.googleapis.com`,
+    ],
+    ['index.html', 'Lumora - Capture', STRICT],
+    ['result.html', 'Lumora - Result', STRICT],
+    ['listening.html', 'Lumora - Listening', STRICT],
+    ['permissions.html', 'Lumora - Permissions Setup', STRICT],
+  ])('%s is "%s" under its security policy, in English, left to right', async (file, title, policy) => {
+    const opened = await rig.open(file);
+    try {
+      const { page } = opened;
+      expect(await page.title()).toBe(title);
+      expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toBe(
+        policy,
+      );
+      expect(
+        await page.evaluate(() => ({
+          lang: document.documentElement.lang,
+          direction: getComputedStyle(document.body).direction,
+        })),
+      ).toEqual({ lang: 'en', direction: 'ltr' });
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('the capture page can neither run inline code nor reach the network', async () => {
+    const opened = await rig.open('index.html');
+    try {
+      const { page } = opened;
+      await page.locator('.instructions').waitFor();
+      const outcome = await page.evaluate(async () => {
+        const violations: string[] = [];
+        document.addEventListener('securitypolicyviolation', (event) =>
+          violations.push(event.effectiveDirective),
+        );
+        const script = document.createElement('script');
+        script.textContent = 'window.inlineRan = true';
+        document.head.append(script);
+        const fetched = await fetch('http://127.0.0.1:9/').then(
+          () => 'fetched',
+          () => 'refused',
+        );
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return { inlineRan: 'inlineRan' in window, fetched, violations };
+      });
+      expect(outcome).toEqual({
+        inlineRan: false,
+        fetched: 'refused',
+        violations: ['script-src-elem', 'connect-src'],
+      });
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+describe('interface language of the settings window', () => {
+  it.each([
+    ['ja', 'ja'],
+    ['ar', 'ar'],
+    ['xx', 'en'],
+    ['', 'en'],
+  ])(
+    'a stored "%s" shows the footer in "%s", with its ESC part as a key cap, left to right',
+    async (stored, shown) => {
+      const host = new TestHost().reply('get-settings', {
+        ...DEFAULTS,
+        hasSeenOnboarding: true,
+        uiLanguage: stored,
+        apiKey: '',
+      });
+      const opened = await rig.open('settings.html', { host });
+      try {
+        const { page } = opened;
+        const text = LOCALE_TABLES[shown as 'en']['settings.footer.escToHide'] ?? '';
+        const plain = splitKeyCaps(text)
+          .map((piece) => piece.text)
+          .join('');
+        const footer = page.getByText(plain, { exact: true });
+        await footer.waitFor();
+        expect(await footer.locator('kbd.key-cap').allTextContents()).toEqual(['ESC']);
+        expect(
+          await page.evaluate(() => ({
+            lang: document.documentElement.lang,
+            direction: getComputedStyle(document.body).direction,
+          })),
+        ).toEqual({ lang: shown, direction: 'ltr' });
+      } finally {
+        await opened.close();
+      }
+    },
+  );
+});
+
+describe('online status', () => {
+  it('follows the network going away and coming back', async () => {
+    const host = new TestHost().reply('get-settings', { ...DEFAULTS, hasSeenOnboarding: true, apiKey: '' });
+    const opened = await rig.open('settings.html', { host });
+    try {
+      const { page } = opened;
+      const notice = page.getByText(LOCALE_TABLES.en['common.offline'] ?? '', { exact: true });
+      await page.getByText('Press ESC to hide settings').waitFor();
+      expect(await notice.count()).toBe(0);
+      await page.context().setOffline(true);
+      await notice.waitFor();
+      await page.context().setOffline(false);
+      await notice.waitFor({ state: 'detached' });
+    } finally {
+      await opened.close();
+    }
+  });
+});

@@ -14,7 +14,12 @@ function roles(...names: Array<MenuItemRole | 'separator'>): MenuItem[] {
 }
 
 /** The application menu as data; standard items carry the platform's own commands, labels and shortcuts. */
-export function applicationMenu({ os, isDevelopment, websiteUrl, openInBrowser }: ApplicationMenuContext): MenuItem[] {
+export function applicationMenu({
+  os,
+  isDevelopment,
+  websiteUrl,
+  openInBrowser,
+}: ApplicationMenuContext): MenuItem[] {
   const mac = os === 'darwin';
   const page = (label: string, path: string): MenuItem => ({
     label,
@@ -48,7 +53,11 @@ export function applicationMenu({ os, isDevelopment, websiteUrl, openInBrowser }
     },
     // On macOS the "window" role makes this the Window menu, to which the system appends the window list.
     mac
-      ? { label: 'Window', role: 'window', submenu: roles('minimize', 'zoom', 'separator', 'front', 'separator') }
+      ? {
+          label: 'Window',
+          role: 'window',
+          submenu: roles('minimize', 'zoom', 'separator', 'front', 'separator'),
+        }
       : { label: 'Window', submenu: roles('minimize', 'zoom', 'close') },
     {
       label: 'Help',

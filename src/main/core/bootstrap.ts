@@ -136,6 +136,25 @@ async function showWindowForSignInState(promptForScreenRecording: boolean): Prom
   }
 }
 
+// macOS delivers the link that launched the app before the platform is ready, when neither the back-end
+// client nor the windows exist; such links wait until start-up has shown its window.
+let startupDone = false;
+const heldLinks: string[] = [];
+
+function handleLink(link: string): void {
+  if (startupDone) {
+    runInBackground('Deep link handling', handleDeepLink(link));
+  } else {
+    log.info('Deep link held until start-up has finished');
+    heldLinks.push(link);
+  }
+}
+
+function finishStartup(): void {
+  startupDone = true;
+  for (const link of heldLinks.splice(0)) handleLink(link);
+}
+
 async function onReady(): Promise<void> {
   await showDock();
   initializeBackendClient();
@@ -153,7 +172,11 @@ async function onReady(): Promise<void> {
   setupApplicationMenu();
   initializeAutoUpdater();
   setTimeout(() => runInBackground('Update check', checkForUpdates()), FIRST_UPDATE_CHECK_DELAY_MS);
-  await showWindowForSignInState(true);
+  try {
+    await showWindowForSignInState(true);
+  } finally {
+    finishStartup();
+  }
 }
 
 function onActivate(): void {
@@ -173,14 +196,14 @@ function onActivate(): void {
 function onSecondInstance(commandLine: string[]): void {
   const link = extractDeepLinkFromCommandLine(commandLine);
   if (link) {
-    runInBackground('Deep link handling', handleDeepLink(link));
+    handleLink(link);
     return;
   }
   const settings = windows.getSettingsWindow();
   if (!settings) return;
   if (settings.isMinimized()) settings.restore();
+  // The normal show mode shows and focuses.
   windows.showSettingsWindow();
-  settings.focus();
 }
 
 function onBeforeQuit(request: QuitRequest): void {
@@ -207,6 +230,8 @@ function onWillQuit(): void {
 }
 
 export function createLifecycleConfig(): LifecycleConfig {
+  startupDone = false;
+  heldLinks.length = 0;
   return {
     onReady,
     onActivate,
@@ -215,6 +240,6 @@ export function createLifecycleConfig(): LifecycleConfig {
     // The app lives on in the menu bar or tray; the entry point adds the quit where that is not the custom.
     onWindowAllClosed: () => {},
     onSecondInstance,
-    onOpenUrl: (url) => runInBackground('Deep link handling', handleDeepLink(url)),
+    onOpenUrl: handleLink,
   };
 }

@@ -1,8 +1,9 @@
 // The one place where channel handlers meet the pages: it checks who sent a message and what it carries,
 // so no handler repeats that work.
+
+import type { z } from 'zod';
 import type { MessageChannel, MessageMap, RequestChannel, RequestMap } from '../../shared/channels';
 import type { WindowType } from '../../shared/types';
-import type { z } from 'zod';
 import { platform } from '../platform';
 import type { IpcSender } from '../platform/types';
 import { MESSAGE_ARGUMENTS, REQUEST_ARGUMENTS } from './channel-schemas';

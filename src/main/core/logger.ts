@@ -18,7 +18,7 @@ const processSink: LogSink = {
 let minimumLevel: LogLevel = 'debug';
 let sink: LogSink = processSink;
 
-/** "info" for a packaged build, "debug" otherwise; set once by the entry point. */
+/** "info" for a packaged build, "debug" otherwise; set once at start-up. */
 export function setMinimumLogLevel(level: LogLevel): void {
   minimumLevel = level;
 }

@@ -1,12 +1,13 @@
 // Start-up of the main process, top to bottom. The entry point installs the platform first.
 import path from 'node:path';
-import { initializeDeepLinkHandler } from '../account/deep-link';
+import { extractDeepLinkFromCommandLine, initializeDeepLinkHandler } from '../account/deep-link';
 import { hotkeyManager } from '../hotkeys/hotkey-manager';
 import { platform } from '../platform';
 import { openSettingsStore } from '../settings/settings-store';
 import { createLifecycleConfig, initializeHotkeys } from './bootstrap';
+import { isDevelopmentBuild } from './build';
 import { initializeAppLifecycle, isMacOS, quitApp, requestSingleInstanceLock } from './lifecycle';
-import { createLogger } from './logger';
+import { createLogger, setMinimumLogLevel } from './logger';
 import * as windows from './window-manager';
 
 const log = createLogger('Main');
@@ -36,7 +37,9 @@ function registerUrlScheme(): void {
   }
 }
 
+/** Runs once per process, after the entry point has installed the platform. */
 export function startLumora(): void {
+  setMinimumLogLevel(isDevelopmentBuild() ? 'debug' : 'info');
   openSettingsStore();
   installFailureHandlers();
   const { app } = platform();
@@ -64,4 +67,7 @@ export function startLumora(): void {
     if (!isMacOS()) quitApp();
   };
   initializeAppLifecycle(config);
+  // On Windows and Linux a link that finds Lumora not running starts it with the link on its command line.
+  const launchLink = extractDeepLinkFromCommandLine(app.argv);
+  if (launchLink) config.onOpenUrl(launchLink);
 }

@@ -1,34 +1,38 @@
-import { ClipboardItem, clipboard } from 'electron';
 import type { Clipboard, ClipboardContent } from '../types';
+import type { ElectronApi } from './electron-api';
 
 const PNG = 'image/png';
 const HTML = 'text/html';
 const TEXT = 'text/plain';
 
-async function readBlob(type: typeof PNG | typeof HTML): Promise<Blob | undefined> {
-  for (const item of await clipboard.read()) {
-    if (item.types.includes(type)) return item.getType(type);
+export function createElectronClipboard({
+  clipboard,
+  ClipboardItem,
+}: Pick<ElectronApi, 'clipboard' | 'ClipboardItem'>): Clipboard {
+  async function readBlob(type: typeof PNG | typeof HTML): Promise<Blob | undefined> {
+    for (const item of await clipboard.read()) {
+      if (item.types.includes(type)) return item.getType(type);
+    }
+    return undefined;
   }
-  return undefined;
-}
 
-function itemOf({ text, html, image }: ClipboardContent): ClipboardItem {
-  return new ClipboardItem({
-    ...(text !== undefined && { [TEXT]: text }),
-    ...(html !== undefined && { [HTML]: html }),
-    ...(image !== undefined && { [PNG]: new Blob([new Uint8Array(image)], { type: PNG }) }),
-  });
-}
+  const itemOf = ({ text, html, image }: ClipboardContent) =>
+    new ClipboardItem({
+      ...(text !== undefined && { [TEXT]: text }),
+      ...(html !== undefined && { [HTML]: html }),
+      ...(image !== undefined && { [PNG]: new Blob([new Uint8Array(image)], { type: PNG }) }),
+    });
 
-export const electronClipboard: Clipboard = {
-  readText: () => clipboard.readText(),
-  readHTML: async () => (await (await readBlob(HTML))?.text()) ?? '',
-  async readImage() {
-    const blob = await readBlob(PNG);
-    const bytes = blob ? Buffer.from(await blob.arrayBuffer()) : undefined;
-    return bytes && bytes.length > 0 ? bytes : undefined;
-  },
-  writeText: (text) => clipboard.writeText(text),
-  writeImage: (png) => clipboard.write([itemOf({ image: png })]),
-  write: (content) => clipboard.write([itemOf(content)]),
-};
+  return {
+    readText: () => clipboard.readText(),
+    readHTML: async () => (await (await readBlob(HTML))?.text()) ?? '',
+    async readImage() {
+      const blob = await readBlob(PNG);
+      const bytes = blob ? Buffer.from(await blob.arrayBuffer()) : undefined;
+      return bytes && bytes.length > 0 ? bytes : undefined;
+    },
+    writeText: (text) => clipboard.writeText(text),
+    writeImage: (png) => clipboard.write([itemOf({ image: png })]),
+    write: (content) => clipboard.write([itemOf(content)]),
+  };
+}

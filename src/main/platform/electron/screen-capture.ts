@@ -1,5 +1,6 @@
-import { desktopCapturer, type NativeImage } from 'electron';
+import type { NativeImage } from 'electron';
 import type { Rect, ScreenCapture, ScreenImage, Size } from '../types';
+import type { ElectronApi } from './electron-api';
 
 /** The native image behind the seam's asynchronous handle; crop and encode are quick and synchronous here. */
 function wrapNativeImage(image: NativeImage): ScreenImage {
@@ -11,13 +12,17 @@ function wrapNativeImage(image: NativeImage): ScreenImage {
   };
 }
 
-export const electronScreenCapture: ScreenCapture = {
-  async getSources({ thumbnailSize }: { thumbnailSize: Size }) {
-    const sources = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize });
-    return sources.map((source) => ({
-      id: source.id,
-      displayId: source.display_id ?? '',
-      thumbnail: wrapNativeImage(source.thumbnail),
-    }));
-  },
-};
+export function createElectronScreenCapture({
+  desktopCapturer,
+}: Pick<ElectronApi, 'desktopCapturer'>): ScreenCapture {
+  return {
+    async getSources({ thumbnailSize }: { thumbnailSize: Size }) {
+      const sources = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize });
+      return sources.map((source) => ({
+        id: source.id,
+        displayId: source.display_id ?? '',
+        thumbnail: wrapNativeImage(source.thumbnail),
+      }));
+    },
+  };
+}

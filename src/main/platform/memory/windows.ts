@@ -1,3 +1,4 @@
+import { pageUrl } from '../page-url';
 import type {
   AlwaysOnTopLevel,
   PageSource,
@@ -7,7 +8,6 @@ import type {
   WindowOptions,
   WindowService,
 } from '../types';
-import { pageUrl } from '../page-url';
 
 /** What shows a window's page. Unit tests use the built-in one; the simulated desktop puts Chromium here. */
 export interface PageHost {

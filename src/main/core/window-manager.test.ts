@@ -1,0 +1,273 @@
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
+import type { Display, Rect } from '../platform/types';
+import { setDeployment } from './deployment';
+import { setLogSink } from './logger';
+import * as windows from './window-manager';
+
+const PRIMARY: Display = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 };
+const SECONDARY: Display = { id: 2, bounds: { x: 1920, y: -200, width: 1280, height: 1024 }, scaleFactor: 2 };
+
+let desktop: MemoryPlatform;
+let log: string[];
+
+function start(options: { os?: 'darwin' | 'linux'; isPackaged?: boolean; displays?: Display[] } = {}) {
+  desktop = createMemoryPlatform({
+    userDataPath: '/nonexistent',
+    displays: [PRIMARY, SECONDARY],
+    ...options,
+  });
+  installPlatform(desktop);
+  windows.registerDefaultWindows();
+  windows.createAll();
+}
+
+const win = (type: Parameters<typeof windows.get>[0]) => windows.get(type) as MemoryWindow;
+
+beforeEach(() => {
+  log = [];
+  const push = (line: string) => {
+    log.push(line);
+  };
+  setLogSink({ out: push, warn: push, error: push });
+});
+afterEach(() => {
+  setLogSink();
+  setDeployment(undefined);
+});
+
+describe('the six windows', () => {
+  it('are created once, hidden, with their pages from the built page directory', () => {
+    windows.setPageDirectory('/app/out/renderer');
+    start({ isPackaged: true });
+    expect(desktop.windows.all().map((w) => [w.options.title, w.visible, w.source])).toEqual([
+      ['Lumora - Sign In', false, { file: path.join('/app/out/renderer', 'auth.html') }],
+      ['Lumora - Settings', false, { file: path.join('/app/out/renderer', 'settings.html') }],
+      ['Lumora - Capture', false, { file: path.join('/app/out/renderer', 'index.html') }],
+      ['Lumora - Result', false, { file: path.join('/app/out/renderer', 'result.html') }],
+      ['Lumora - Listening', false, { file: path.join('/app/out/renderer', 'listening.html') }],
+      ['Lumora - Permissions Setup', false, { file: path.join('/app/out/renderer', 'permissions.html') }],
+    ]);
+    windows.createAll();
+    expect(desktop.windows.all()).toHaveLength(6);
+    // The capture overlay starts over the primary display; the listening indicator never takes focus.
+    expect(win('capture').getBounds()).toEqual(PRIMARY.bounds);
+    expect(win('capture').alwaysOnTopLevel).toBe('screen-saver');
+    expect(win('listening').focusable).toBe(false);
+  });
+
+  it.each([
+    {
+      name: 'a development build with a page server',
+      isPackaged: false,
+      url: 'http://127.0.0.1:5173/result.html',
+    },
+    { name: 'a packaged build, whatever the environment says', isPackaged: true, url: undefined },
+  ])('load from the page server only in $name', ({ isPackaged, url }) => {
+    setDeployment({ devServerUrl: 'http://127.0.0.1:5173/' });
+    start({ isPackaged });
+    if (url) expect(win('result').source).toEqual({ url });
+    else expect(win('result').source).toHaveProperty('file');
+  });
+
+  it('are shown on every workspace on macOS only', () => {
+    start({ os: 'darwin' });
+    expect([win('capture').onAllWorkspaces, win('listening').onAllWorkspaces]).toEqual([true, true]);
+    start({ os: 'linux' });
+    expect([win('capture').onAllWorkspaces, win('listening').onAllWorkspaces]).toEqual([false, false]);
+  });
+});
+
+describe('positioning near the cursor (result window, 450 x 350)', () => {
+  it.each<{
+    name: string;
+    cursor: { x: number; y: number };
+    displays?: Display[];
+    expected: [number, number];
+  }>([
+    { name: 'below right of the cursor', cursor: { x: 100, y: 100 }, expected: [120, 120] },
+    { name: '100 px from the right edge: to the left', cursor: { x: 1820, y: 300 }, expected: [1350, 320] },
+    {
+      name: 'bottom-right corner: above and to the left',
+      cursor: { x: 1919, y: 1079 },
+      expected: [1449, 709],
+    },
+    {
+      name: 'a small secondary display: never left of or above its origin',
+      cursor: { x: 1930, y: -190 },
+      displays: [PRIMARY, { id: 2, bounds: { x: 1920, y: -200, width: 400, height: 300 }, scaleFactor: 1 }],
+      expected: [1920, -200],
+    },
+    {
+      name: 'a display left of the primary',
+      cursor: { x: -1270, y: 10 },
+      displays: [PRIMARY, { id: 3, bounds: { x: -1280, y: 0, width: 1280, height: 1024 }, scaleFactor: 1 }],
+      expected: [-1250, 30],
+    },
+  ])('$name', ({ cursor, displays, expected }) => {
+    start({ displays });
+    desktop.screen.cursor = cursor;
+    windows.showResultWindow();
+    const bounds = win('result').getBounds();
+    expect([bounds.x, bounds.y]).toEqual(expected);
+    expect([bounds.width, bounds.height]).toEqual([450, 350]);
+  });
+
+  it('keeps a size the user gave the window', () => {
+    start();
+    win('result').setBounds({ x: 0, y: 0, width: 600, height: 400 });
+    desktop.screen.cursor = { x: 1500, y: 100 };
+    windows.showResultWindow();
+    expect(win('result').getBounds()).toEqual({ x: 880, y: 120, width: 600, height: 400 });
+  });
+});
+
+describe('the other show modes', () => {
+  it.each<{ display: Rect; expected: [number, number] }>([
+    { display: { x: 0, y: 0, width: 960, height: 600 }, expected: [360, 480] },
+    // 1001 / 2 - 120 = 380.5: halves round up.
+    { display: { x: 0, y: 0, width: 1001, height: 600 }, expected: [381, 480] },
+    { display: { x: 1920, y: -200, width: 1280, height: 1024 }, expected: [2440, 704] },
+  ])('places the listening indicator 50 px above the bottom centre of $display', ({ display, expected }) => {
+    start({ displays: [{ id: 1, bounds: display, scaleFactor: 1 }] });
+    desktop.screen.cursor = { x: display.x + 5, y: display.y + 5 };
+    windows.showListeningIndicator();
+    const listening = win('listening');
+    expect([listening.bounds.x, listening.bounds.y]).toEqual(expected);
+    expect([listening.visible, listening.focused]).toEqual([true, false]);
+  });
+
+  it('covers exactly the display under the cursor with the capture overlay, focused, at level "screen-saver"', () => {
+    start({ os: 'darwin' });
+    desktop.screen.cursor = { x: 2500, y: 300 };
+    windows.showCaptureWindow();
+    const capture = win('capture');
+    expect(capture.getBounds()).toEqual(SECONDARY.bounds);
+    expect([capture.visible, capture.focused, capture.alwaysOnTopLevel]).toEqual([
+      true,
+      true,
+      'screen-saver',
+    ]);
+    expect(desktop.app.dockVisible).toBe(false);
+  });
+
+  it('shows the result window without taking focus, floating', () => {
+    start();
+    windows.showSettingsWindow();
+    windows.showResultWindow();
+    expect([win('result').visible, win('result').focused, win('result').alwaysOnTopLevel]).toEqual([
+      true,
+      false,
+      'floating',
+    ]);
+    expect(win('settings').focused).toBe(true);
+  });
+
+  it('shows the dock icon with a window that carries the dock flag, on macOS', async () => {
+    start({ os: 'darwin' });
+    windows.showSettingsWindow();
+    await Promise.resolve();
+    expect(desktop.app.dockVisible).toBe(true);
+    expect(win('settings').focused).toBe(true);
+  });
+});
+
+describe('closing', () => {
+  it.each(['auth', 'settings', 'permissions'] as const)(
+    'hides %s until the app quits, then closes it',
+    (type) => {
+      start();
+      windows.show(type);
+      win(type).close();
+      expect([win(type).isDestroyed(), win(type).visible]).toEqual([false, false]);
+      const window = win(type);
+      windows.setAllQuitting(true);
+      window.close();
+      expect(window.isDestroyed()).toBe(true);
+      expect(windows.get(type)).toBeUndefined();
+    },
+  );
+});
+
+describe('events', () => {
+  it('reach only the window they are sent to, and are not queued for a page not yet listening', () => {
+    start();
+    const received: unknown[] = [];
+    windows.sendTranslationResult({ success: true, text: 'early' });
+    win('result').page.on('translation-complete', (value) => received.push(value));
+    windows.sendTranslationResult({ success: true, text: 'Hallo' });
+    expect(received).toEqual([{ success: true, text: 'Hallo' }]);
+    expect(win('settings').sent).toEqual([]);
+  });
+
+  it('to every window reach the hidden ones too', () => {
+    start();
+    const received: string[] = [];
+    for (const window of desktop.windows.all()) {
+      window.page.on('credit-balance-updated', (value) => received.push(`${window.options.title}:${value}`));
+    }
+    windows.showSettingsWindow();
+    windows.sendToAllWindows('credit-balance-updated', 42);
+    expect(received).toHaveLength(6);
+    expect(received).toContain('Lumora - Result:42');
+  });
+
+  it('"auth-reset" arrives after the auth window is shown; "permissions-window-hidden" before it hides', () => {
+    start();
+    const seen: Array<[string, boolean]> = [];
+    for (const [type, channel] of [
+      ['auth', 'auth-reset'],
+      ['permissions', 'permissions-window-shown'],
+      ['permissions', 'permissions-window-hidden'],
+    ] as const) {
+      win(type).page.on(channel, () => seen.push([channel, win(type).visible]));
+    }
+    windows.showAuthWindow();
+    windows.showPermissionsWindow();
+    windows.hidePermissionsWindow();
+    expect(seen).toEqual([
+      ['auth-reset', true],
+      ['permissions-window-shown', true],
+      ['permissions-window-hidden', true],
+    ]);
+    expect(win('permissions').visible).toBe(false);
+  });
+});
+
+describe('windows that do not exist', () => {
+  it('are reported or ignored without failing', () => {
+    start();
+    windows.setAllQuitting(true);
+    win('settings').close();
+    windows.show('settings');
+    windows.hide('settings');
+    windows.focus('settings');
+    windows.send('settings', 'auth-state-changed');
+    expect(windows.getBounds('settings')).toBeUndefined();
+    expect(windows.isVisible('settings')).toBe(false);
+    expect(
+      log.some((line) => line.includes('[WARN] [WindowManager] Window not found {"type":"settings"}')),
+    ).toBe(true);
+  });
+
+  it('are forgotten when their type is registered again', () => {
+    start();
+    const before = win('result');
+    windows.register({
+      type: 'result',
+      htmlPath: 'result.html',
+      showDock: false,
+      preventClose: false,
+      options: before.options,
+    });
+    expect(
+      log.some((line) => line.includes('[WARN] [WindowManager] Window already registered, overwriting')),
+    ).toBe(true);
+    expect(windows.get('result')).toBeUndefined();
+    const created = windows.createWindow('result');
+    expect(created).toBeDefined();
+    expect(created).not.toBe(before);
+  });
+});

@@ -1,0 +1,17 @@
+// Entry on real desktops: the Electron adapter goes in first, then the app starts as on any host.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import electron from 'electron';
+import { startLumora } from './core/main';
+import { setPageDirectory } from './core/window-manager';
+import { installPlatform } from './platform';
+import { createElectronPlatform } from './platform/electron';
+
+// The bundle sits in out/main, beside out/preload and out/renderer.
+const bundleFolder = path.dirname(fileURLToPath(import.meta.url));
+
+installPlatform(
+  createElectronPlatform(electron, { process, preload: path.join(bundleFolder, '../preload/preload.cjs') }),
+);
+setPageDirectory(path.join(bundleFolder, '../renderer'));
+startLumora();

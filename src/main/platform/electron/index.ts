@@ -1,0 +1,41 @@
+// The platform on a real desktop. The electron module is handed in by the entry point, the one place
+// that imports it as a value.
+import type { Platform } from '../types';
+import { createElectronAppShell } from './app-shell';
+import { createElectronClipboard } from './clipboard';
+import { createElectronDialogs } from './dialogs';
+import { type ElectronApi, osName, type ProcessInfo } from './electron-api';
+import { createElectronHotkeys } from './hotkeys';
+import { createElectronIpc } from './ipc';
+import { createElectronPermissions } from './permissions';
+import { createElectronProtectedStorage } from './protected-storage';
+import { createElectronScreen } from './screen';
+import { createElectronScreenCapture } from './screen-capture';
+import { createElectronShell } from './shell';
+import { createElectronWindows } from './windows';
+
+export interface ElectronPlatformOptions {
+  process: ProcessInfo;
+  /** The bundled bridge every page gets. */
+  preload: string;
+}
+
+export function createElectronPlatform(
+  electron: ElectronApi,
+  { process, preload }: ElectronPlatformOptions,
+): Platform {
+  const os = osName(process.platform);
+  return {
+    app: createElectronAppShell(electron, process),
+    windows: createElectronWindows(electron, { preload, os }),
+    screen: createElectronScreen(electron),
+    ipc: createElectronIpc(electron),
+    protectedStorage: createElectronProtectedStorage(electron, os),
+    hotkeys: createElectronHotkeys(electron),
+    dialogs: createElectronDialogs(electron),
+    shell: createElectronShell(electron),
+    screenCapture: createElectronScreenCapture(electron),
+    clipboard: createElectronClipboard(electron),
+    permissions: createElectronPermissions(electron, os),
+  };
+}

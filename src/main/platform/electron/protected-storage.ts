@@ -1,0 +1,32 @@
+import { createLogger } from '../../core/logger';
+import type { OSName, ProtectedStorage } from '../types';
+import type { ElectronApi } from './electron-api';
+
+const log = createLogger('Platform');
+
+export function createElectronProtectedStorage(
+  { safeStorage }: Pick<ElectronApi, 'safeStorage'>,
+  os: OSName,
+): ProtectedStorage {
+  let backendChecked = false;
+  // Without a keyring Linux falls back to a fixed password: the text is then only obscured.
+  const warnOnWeakBackend = () => {
+    if (backendChecked || os !== 'linux') return;
+    backendChecked = true;
+    if (safeStorage.getSelectedStorageBackend() === 'basic_text') {
+      log.warn('No system keyring found: secrets are protected by a fixed password only');
+    }
+  };
+  return {
+    isEncryptionAvailable: () => {
+      const available = safeStorage.isEncryptionAvailable();
+      if (available) warnOnWeakBackend();
+      return available;
+    },
+    encryptString: (plain) => {
+      warnOnWeakBackend();
+      return safeStorage.encryptString(plain);
+    },
+    decryptString: (encrypted) => safeStorage.decryptString(encrypted),
+  };
+}

@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../core/logger';
+import { defaultWindowConfigs } from '../../core/window-configs';
+import type { OSName, WindowOptions } from '../types';
+import type { ElectronApi } from './electron-api';
+import { browserWindowOptions, createElectronWindows } from './windows';
+
+const PRELOAD = '/app/out/preload/preload.cjs';
+const PAGES = '/app/out/renderer';
+const page = (name: string) => `file://${PAGES}/${name}.html`;
+
+type Listener = (...args: unknown[]) => unknown;
+
+/** Just enough of a native window to watch what the adapter does with it. */
+class FakeWindow {
+  static nextId = 1;
+  readonly id = FakeWindow.nextId++;
+  readonly listeners = new Map<string, Listener>();
+  readonly calls: unknown[][] = [];
+  destroyed = false;
+  readonly webContents = {
+    id: this.id + 100,
+    listeners: new Map<string, Listener>(),
+    openHandler: undefined as Listener | undefined,
+    sent: [] as unknown[][],
+    on(event: string, listener: Listener) {
+      this.listeners.set(event, listener);
+    },
+    setWindowOpenHandler(handler: Listener) {
+      this.openHandler = handler;
+    },
+    send(...args: unknown[]) {
+      this.sent.push(args);
+    },
+  };
+  constructor(readonly options: Record<string, unknown>) {
+    created.push(this);
+  }
+  on(event: string, listener: Listener) {
+    this.listeners.set(event, listener);
+  }
+  async loadURL(url: string) {
+    this.calls.push(['loadURL', url]);
+  }
+  setVisibleOnAllWorkspaces(...args: unknown[]) {
+    this.calls.push(['setVisibleOnAllWorkspaces', ...args]);
+  }
+  isDestroyed() {
+    return this.destroyed;
+  }
+}
+
+let created: FakeWindow[];
+let permissionRequest: Listener | undefined;
+let permissionCheck: Listener | undefined;
+
+const fakeElectron = {
+  BrowserWindow: FakeWindow,
+  session: {
+    defaultSession: {
+      setPermissionRequestHandler: (handler: Listener) => {
+        permissionRequest = handler;
+      },
+      setPermissionCheckHandler: (handler: Listener) => {
+        permissionCheck = handler;
+      },
+    },
+  },
+} as unknown as Pick<ElectronApi, 'BrowserWindow' | 'session'>;
+
+beforeEach(() => {
+  created = [];
+  permissionRequest = undefined;
+  permissionCheck = undefined;
+  setLogSink({ out: () => {}, warn: () => {}, error: () => {} });
+});
+afterEach(() => setLogSink());
+
+const configs = (os: OSName) =>
+  defaultWindowConfigs({ x: 0, y: 0, width: 1920, height: 1080 }).map((config) => ({ os, config }));
+
+describe('native window options', () => {
+  it.each([...configs('darwin'), ...configs('linux'), ...configs('win32')])(
+    '$config.type on $os: hidden, isolated, with its look',
+    ({ os, config }) => {
+      const native = browserWindowOptions(config.options, { preload: PRELOAD, os });
+      expect(native.show).toBe(false);
+      expect(native.webPreferences).toEqual({
+        preload: PRELOAD,
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        nodeIntegrationInSubFrames: false,
+        webSecurity: true,
+        allowRunningInsecureContent: false,
+      });
+      expect(native.type).toBe(config.options.panel && os === 'darwin' ? 'panel' : undefined);
+      expect(native).not.toHaveProperty('panel');
+      expect(native).not.toHaveProperty('microphone');
+      const {
+        panel: _panel,
+        microphone: _microphone,
+        titleBarStyle,
+        trafficLightPosition,
+        ...look
+      } = config.options;
+      expect(native).toMatchObject(look);
+      expect([native.titleBarStyle, native.trafficLightPosition]).toEqual(
+        os === 'darwin' ? [titleBarStyle, trafficLightPosition] : [undefined, undefined],
+      );
+    },
+  );
+
+  it('stay hidden even when the options ask otherwise and drop options left undefined', () => {
+    const options = {
+      title: 't',
+      width: 10,
+      height: 10,
+      frame: false,
+      backgroundColor: '#000',
+      x: undefined,
+      show: true,
+    };
+    const native = browserWindowOptions(options as WindowOptions, { preload: PRELOAD, os: 'linux' });
+    expect(native.show).toBe(false);
+    expect(native).not.toHaveProperty('x');
+  });
+});
+
+function open(options: Partial<WindowOptions> = {}, file = 'settings') {
+  const service = createElectronWindows(fakeElectron, { preload: PRELOAD, os: 'darwin' });
+  const window = service.create({
+    title: 't',
+    width: 10,
+    height: 10,
+    frame: true,
+    backgroundColor: '#000',
+    ...options,
+  });
+  const native = created.at(-1)!;
+  return { service, window, native, loaded: window.loadPage({ file: `${PAGES}/${file}.html` }) };
+}
+
+describe('the page guards', () => {
+  const navigate = (native: FakeWindow, url: string) => {
+    let prevented = false;
+    native.webContents.listeners.get('will-navigate')?.({ url, preventDefault: () => (prevented = true) });
+    return prevented;
+  };
+
+  it.each([
+    { url: page('settings'), refused: false },
+    { url: `${page('settings')}?tab=account#top`, refused: false },
+    { url: page('auth'), refused: true },
+    { url: 'https://example.com/settings.html', refused: true },
+    { url: `file://${PAGES}/settings.html.evil`, refused: true },
+    { url: 'javascript:alert(1)', refused: true },
+    { url: 'not a url', refused: true },
+  ])('navigation to $url refused: $refused', async ({ url, refused }) => {
+    const { native, loaded } = open();
+    await loaded;
+    expect(native.calls).toContainEqual(['loadURL', page('settings')]);
+    expect(navigate(native, url)).toBe(refused);
+  });
+
+  it('refuses navigation before any page was loaded, and every new window', () => {
+    const service = createElectronWindows(fakeElectron, { preload: PRELOAD, os: 'linux' });
+    service.create({ title: 't', width: 10, height: 10, frame: true, backgroundColor: '#000' });
+    const native = created.at(-1)!;
+    expect(navigate(native, page('settings'))).toBe(true);
+    for (const url of [page('settings'), 'https://aistudio.google.com/']) {
+      expect(native.webContents.openHandler?.({ url })).toEqual({ action: 'deny' });
+    }
+  });
+
+  it('loads a page server address by URL', async () => {
+    const service = createElectronWindows(fakeElectron, { preload: PRELOAD, os: 'linux' });
+    const window = service.create({
+      title: 't',
+      width: 10,
+      height: 10,
+      frame: true,
+      backgroundColor: '#000',
+    });
+    await window.loadPage({ url: 'http://127.0.0.1:5173/result.html' });
+    const native = created.at(-1)!;
+    expect(native.calls).toEqual([['loadURL', 'http://127.0.0.1:5173/result.html']]);
+    expect(navigate(native, 'http://127.0.0.1:5173/result.html')).toBe(false);
+    expect(navigate(native, 'http://127.0.0.1:5174/result.html')).toBe(true);
+  });
+});
+
+describe('page permissions', () => {
+  const request = (native: FakeWindow, permission: string, details: object) => {
+    let granted: boolean | undefined;
+    permissionRequest?.(native.webContents, permission, (answer: boolean) => (granted = answer), details);
+    return granted;
+  };
+
+  // A check asks for one media type at a time, so only the request tells audio alone from audio with video.
+  it.each([
+    {
+      name: 'the microphone for the listening page',
+      page: 'listening',
+      permission: 'media',
+      mediaTypes: ['audio'],
+      granted: true,
+      check: true,
+    },
+    {
+      name: 'camera and microphone together',
+      page: 'listening',
+      permission: 'media',
+      mediaTypes: ['audio', 'video'],
+      granted: false,
+      check: true,
+    },
+    {
+      name: 'media without a type',
+      page: 'listening',
+      permission: 'media',
+      mediaTypes: [],
+      granted: false,
+      check: true,
+    },
+    {
+      name: 'notifications',
+      page: 'listening',
+      permission: 'notifications',
+      mediaTypes: undefined,
+      granted: false,
+      check: false,
+    },
+    {
+      name: 'the microphone for another page',
+      page: 'settings',
+      permission: 'media',
+      mediaTypes: ['audio'],
+      granted: false,
+      check: false,
+    },
+  ])('grants $name: $granted', async ({ page: name, permission, mediaTypes, granted, check }) => {
+    const { native, loaded } = open({ microphone: name === 'listening' }, name);
+    await loaded;
+    expect(request(native, permission, { requestingUrl: page(name), mediaTypes })).toBe(granted);
+    expect(
+      permissionCheck?.(native.webContents, permission, 'file://', {
+        requestingUrl: page(name),
+        mediaType: 'audio',
+      }),
+    ).toBe(check);
+  });
+
+  it('refuses the microphone to a frame of the listening window that shows another address', async () => {
+    const { native, loaded } = open({ microphone: true }, 'listening');
+    await loaded;
+    expect(request(native, 'media', { requestingUrl: 'https://example.com/', mediaTypes: ['audio'] })).toBe(
+      false,
+    );
+    expect(
+      permissionCheck?.(native.webContents, 'media', '', {
+        requestingUrl: 'https://example.com/',
+        mediaType: 'audio',
+      }),
+    ).toBe(false);
+    expect(
+      permissionCheck?.(null, 'media', '', { requestingUrl: page('listening'), mediaType: 'audio' }),
+    ).toBe(false);
+  });
+});
+
+describe('the window handle', () => {
+  it('turns a close into a request that can be cancelled, and sends nothing once destroyed', () => {
+    const { window, native } = open();
+    window.onClose((request) => request.preventDefault());
+    let prevented = false;
+    native.listeners.get('close')?.({ preventDefault: () => (prevented = true) });
+    expect(prevented).toBe(true);
+
+    window.send('auth-reset');
+    native.destroyed = true;
+    window.send('auth-reset');
+    expect(native.webContents.sent).toEqual([['auth-reset']]);
+  });
+
+  it('keeps the Dock still when shown on every workspace, and forgets closed windows', () => {
+    const { service, window, native } = open();
+    window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    expect(native.calls).toContainEqual([
+      'setVisibleOnAllWorkspaces',
+      true,
+      { visibleOnFullScreen: true, skipTransformProcessType: true },
+    ]);
+    expect(service.all()).toEqual([window]);
+    native.listeners.get('closed')?.();
+    expect(service.all()).toEqual([]);
+  });
+});

@@ -1,0 +1,156 @@
+import type { BrowserWindow, BrowserWindowConstructorOptions, Session, WebContents } from 'electron';
+import { createLogger } from '../../core/logger';
+import { isSamePage, pageUrl } from '../page-url';
+import type { OSName, PlatformWindow, WindowOptions, WindowService } from '../types';
+import type { ElectronApi } from './electron-api';
+
+const log = createLogger('Platform');
+
+export interface WindowContext {
+  /** The bundled bridge, out/preload/preload.cjs. */
+  preload: string;
+  os: OSName;
+}
+
+/** The native options of one window: created hidden, and every page isolated from the system. */
+export function browserWindowOptions(
+  options: WindowOptions,
+  { preload, os }: WindowContext,
+): BrowserWindowConstructorOptions {
+  const { panel, microphone: _microphone, titleBarStyle, trafficLightPosition, ...native } = options;
+  const defined = Object.fromEntries(Object.entries(native).filter(([, value]) => value !== undefined));
+  const mac = os === 'darwin';
+  return {
+    ...defined,
+    // A hidden title bar elsewhere would take the window's controls with it; there the system frame stays.
+    ...(mac && titleBarStyle ? { titleBarStyle } : {}),
+    ...(mac && trafficLightPosition ? { trafficLightPosition } : {}),
+    ...(panel && mac ? { type: 'panel' } : {}),
+    show: false,
+    webPreferences: {
+      preload,
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+    },
+  };
+}
+
+interface PageRecord {
+  /** The address the window was given; navigation may not leave it. */
+  page: string | undefined;
+  microphone: boolean;
+}
+
+/** The microphone goes to the page that records (and only while it shows its own page); nothing else is granted. */
+function installPagePermissions(
+  session: Session,
+  pageOf: (contents: WebContents | null) => PageRecord | undefined,
+): void {
+  const mayRecord = (contents: WebContents | null, url: string | undefined) => {
+    const record = pageOf(contents);
+    return (
+      record?.microphone === true &&
+      record.page !== undefined &&
+      url !== undefined &&
+      isSamePage(url, record.page)
+    );
+  };
+  session.setPermissionRequestHandler((contents, permission, callback, details) => {
+    const mediaTypes = 'mediaTypes' in details ? (details.mediaTypes ?? []) : [];
+    const audioOnly = mediaTypes.length > 0 && mediaTypes.every((type) => type === 'audio');
+    const granted = permission === 'media' && audioOnly && mayRecord(contents, details.requestingUrl);
+    if (!granted) log.warn('Page permission refused', { permission, url: details.requestingUrl });
+    callback(granted);
+  });
+  session.setPermissionCheckHandler(
+    (contents, permission, _origin, details) =>
+      permission === 'media' && details.mediaType === 'audio' && mayRecord(contents, details.requestingUrl),
+  );
+}
+
+/** A page may reload itself; any other address is refused, compared as parsed addresses. */
+function guardNavigation(contents: WebContents, record: PageRecord): void {
+  contents.on('will-navigate', (event) => {
+    if (record.page !== undefined && isSamePage(event.url, record.page)) return;
+    event.preventDefault();
+    log.warn('Navigation away from the page refused', { url: event.url });
+  });
+  contents.setWindowOpenHandler(({ url }) => {
+    log.warn('New window refused', { url });
+    return { action: 'deny' };
+  });
+}
+
+function wrap(window: BrowserWindow, record: PageRecord): PlatformWindow {
+  return {
+    id: window.id,
+    loadPage: async (source) => {
+      // A file goes by the same address the gateway compares senders with, not by loadFile's own form.
+      record.page = pageUrl(source);
+      await window.loadURL(record.page);
+    },
+    show: () => window.show(),
+    showInactive: () => window.showInactive(),
+    hide: () => window.hide(),
+    focus: () => window.focus(),
+    restore: () => window.restore(),
+    isMinimized: () => window.isMinimized(),
+    isVisible: () => window.isVisible(),
+    isDestroyed: () => window.isDestroyed(),
+    getBounds: () => window.getBounds(),
+    setBounds: (bounds) => window.setBounds(bounds),
+    setPosition: (x, y) => window.setPosition(x, y),
+    setAlwaysOnTop: (flag, level) => window.setAlwaysOnTop(flag, level),
+    // Without skipTransformProcessType macOS briefly turns the app into a foreground one and the Dock flickers.
+    setVisibleOnAllWorkspaces: (flag, options) =>
+      window.setVisibleOnAllWorkspaces(flag, { ...options, skipTransformProcessType: true }),
+    setFocusable: (flag) => window.setFocusable(flag),
+    send: (channel, ...args) => {
+      if (!window.isDestroyed()) window.webContents.send(channel, ...args);
+    },
+    onClose: (listener) => {
+      window.on('close', (event) => listener({ preventDefault: () => event.preventDefault() }));
+    },
+    close: () => window.close(),
+    destroy: () => window.destroy(),
+  };
+}
+
+export function createElectronWindows(
+  electron: Pick<ElectronApi, 'BrowserWindow' | 'session'>,
+  context: WindowContext,
+): WindowService {
+  const windows = new Map<number, { native: BrowserWindow; platform: PlatformWindow }>();
+  const pages = new Map<number, PageRecord>();
+  let permissionsInstalled = false;
+
+  return {
+    create(options) {
+      // The session exists only once the app is ready, which is when the first window is made.
+      if (!permissionsInstalled) {
+        installPagePermissions(electron.session.defaultSession, (contents) =>
+          contents ? pages.get(contents.id) : undefined,
+        );
+        permissionsInstalled = true;
+      }
+      const native = new electron.BrowserWindow(browserWindowOptions(options, context));
+      const record: PageRecord = { page: undefined, microphone: options.microphone === true };
+      const contentsId = native.webContents.id;
+      guardNavigation(native.webContents, record);
+      const platformWindow = wrap(native, record);
+      windows.set(native.id, { native, platform: platformWindow });
+      pages.set(contentsId, record);
+      native.on('closed', () => {
+        windows.delete(platformWindow.id);
+        pages.delete(contentsId);
+      });
+      return platformWindow;
+    },
+    all: () =>
+      [...windows.values()].filter(({ native }) => !native.isDestroyed()).map(({ platform }) => platform),
+  };
+}

@@ -1,39 +1,29 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDeployment, setDeployment } from '../core/deployment';
+import { type AppRun, startApp } from '../test-support/app-harness';
+import { waitUntil } from '../test-support/wait-until';
 import { getCachedBalance, updateCachedBalance } from './credit-cache';
 import {
-  type AppRun,
   chooseAccount,
+  dataFolderPerTest,
   type LoggedBackend,
-  launchApp,
   startLoggedBackend,
-  stopApp,
-  waitUntil,
 } from './test-support/app-run';
 
 const ALICE = 'alice@example.com';
 
 let backend: LoggedBackend;
-let folder: string;
 let run: AppRun;
+const data = dataFolderPerTest('lumora-credits-');
 
 beforeAll(async () => {
   backend = await startLoggedBackend();
 });
 afterAll(() => backend.close());
 beforeEach(async () => {
-  folder = join(mkdtempSync(join(tmpdir(), 'lumora-credits-')), 'Lumora');
   backend.setCredits(ALICE, 1000);
-  run = await launchApp(backend, { folder });
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await stopApp();
-  rmSync(join(folder, '..'), { recursive: true, force: true });
+  run = await startApp({ backend, folder: data.path });
 });
 
 async function signIn(email = ALICE): Promise<void> {

@@ -1,19 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hotkeyManager } from '../hotkeys/hotkey-manager';
+import { type AppRun, startApp } from '../test-support/app-harness';
+import { deadAddress } from '../test-support/dead-address';
 import { extractDeepLinkFromCommandLine, handleDeepLink, isValidDeepLink } from './deep-link';
 import { exchangeFailureMessage } from './google-sign-in';
 import {
-  type AppRun,
   chooseAccount,
-  deadAddress,
+  dataFolderPerTest,
   type LoggedBackend,
-  launchApp,
   startLoggedBackend,
-  stopApp,
   vaultSession,
 } from './test-support/app-run';
 
@@ -85,23 +82,17 @@ describe('the message of a failed code exchange', () => {
 
 describe('handling a link', () => {
   let backend: LoggedBackend;
-  let folder: string;
   let run: AppRun;
+  const data = dataFolderPerTest('lumora-deep-link-');
 
   beforeAll(async () => {
     backend = await startLoggedBackend();
   });
   afterAll(() => backend.close());
   beforeEach(async () => {
-    folder = join(mkdtempSync(join(tmpdir(), 'lumora-deep-link-')), 'Lumora');
-    run = await launchApp(backend, { folder });
+    run = await startApp({ backend, folder: data.path });
     // Another window has the focus, so that bringing the sign-in window forward shows.
     run.window('result').show();
-  });
-  afterEach(async () => {
-    vi.restoreAllMocks();
-    await stopApp();
-    rmSync(join(folder, '..'), { recursive: true, force: true });
   });
 
   const expectSignedOut = () => {
@@ -185,7 +176,7 @@ describe('handling a link', () => {
   }
 
   async function relaunchAgainst(target: { url: string; publicKey: string }): Promise<void> {
-    run = await launchApp({ ...backend, ...target }, { folder: join(folder, 'other') });
+    run = await startApp({ backend: { ...backend, ...target }, folder: join(data.path, 'other') });
     run.window('result').show();
   }
 });

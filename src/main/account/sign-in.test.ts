@@ -1,44 +1,33 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { backendClient } from '../../../dev/backend/test-client';
 import { setDeployment } from '../core/deployment';
 import { setLogSink } from '../core/logger';
 import { hotkeyManager } from '../hotkeys/hotkey-manager';
-import type { MemoryProtectedStorage } from '../platform/memory/protected-storage';
 import { setVaultSession } from '../settings/vault';
+import { type AppRun, startApp, stopApp } from '../test-support/app-harness';
+import { waitUntil } from '../test-support/wait-until';
 import { getAccessToken, initializeBackendClient } from './backend-client';
 import { getCachedBalance, updateCachedBalance } from './credit-cache';
 import {
-  type AppRun,
   chooseAccount,
+  dataFolderPerTest,
   type LoggedBackend,
-  launchApp,
   startLoggedBackend,
-  stopApp,
   vaultSession,
-  waitUntil,
 } from './test-support/app-run';
 
 const ALICE = 'alice@example.com';
 const APP = '/opt/lumora/lumora';
 
 let backend: LoggedBackend;
-let folder: string;
+const data = dataFolderPerTest('lumora-sign-in-');
 
 beforeAll(async () => {
   backend = await startLoggedBackend();
 });
 afterAll(() => backend.close());
-beforeEach(() => {
-  folder = join(mkdtempSync(join(tmpdir(), 'lumora-sign-in-')), 'Lumora');
-});
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
-  await stopApp();
-  rmSync(join(folder, '..'), { recursive: true, force: true });
 });
 
 /** The sign-in page's button, then the user in the browser: answers the link the website opens. */
@@ -56,8 +45,8 @@ const signedIn = (run: AppRun) => () =>
   hotkeyManager.getMode() === 'normal' && !run.window('auth').isVisible();
 
 /** A launch that signs in through a second launch carrying the link, as on Windows and Linux. */
-async function launchSignedIn(protectedStorage?: MemoryProtectedStorage): Promise<AppRun> {
-  const run = await launchApp(backend, { folder, protectedStorage });
+async function launchSignedIn(): Promise<AppRun> {
+  const run = await startApp({ backend, folder: data.path });
   run.platform.app.secondInstance([APP, '--no-sandbox', await signInInBrowser(run)]);
   await waitUntil(signedIn(run), 'the sign-in');
   return run;
@@ -65,7 +54,7 @@ async function launchSignedIn(protectedStorage?: MemoryProtectedStorage): Promis
 
 describe('sign-in through the browser and the deep link', () => {
   it('opens the sign-in address, exchanges the code of the second launch and enters the signed-in state', async () => {
-    const run = await launchApp(backend, { folder });
+    const run = await startApp({ backend, folder: data.path });
     expect(run.window('auth').isVisible()).toBe(true);
     expect(hotkeyManager.getMode()).toBe('protected');
 
@@ -109,7 +98,7 @@ describe('sign-in through the browser and the deep link', () => {
   });
 
   it('on macOS without screen recording, takes the link from open-url, prompts and shows the permissions window', async () => {
-    const run = await launchApp(backend, { folder, os: 'darwin' });
+    const run = await startApp({ backend, folder: data.path, os: 'darwin' });
     run.platform.permissions.media.screen = 'not-determined';
     const link = await signInInBrowser(run);
     const capturesBefore = run.platform.screenCapture.requests.length;
@@ -125,7 +114,7 @@ describe('sign-in through the browser and the deep link', () => {
   });
 
   it('handles a link delivered twice once, and the replay changes nothing', async () => {
-    const run = await launchApp(backend, { folder });
+    const run = await startApp({ backend, folder: data.path });
     const link = await signInInBrowser(run);
     run.platform.app.secondInstance([APP, link]);
     run.platform.app.openUrl(link);
@@ -170,7 +159,7 @@ describe('the session across launches', () => {
     const session = vaultSession();
     const refreshes = backend.tokenRequests('refresh_token');
 
-    const second = await launchApp(backend, { folder, protectedStorage: first.platform.protectedStorage });
+    const second = await startApp({ backend, after: first });
 
     expect(hotkeyManager.getMode()).toBe('normal');
     expect(second.window('settings').isVisible()).toBe(true);
@@ -183,12 +172,11 @@ describe('the session across launches', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     const first = await launchSignedIn();
     const old = vaultSession();
-    const storage = first.platform.protectedStorage;
     await stopApp();
     vi.setSystemTime(Date.now() + 2 * 3600 * 1000);
 
     const refreshes = backend.tokenRequests('refresh_token');
-    const second = await launchApp(backend, { folder, protectedStorage: storage });
+    const second = await startApp({ backend, after: first });
     expect(hotkeyManager.getMode()).toBe('normal');
     expect(second.window('settings').isVisible()).toBe(true);
     expect(backend.tokenRequests('refresh_token')).toBe(refreshes + 1);
@@ -196,7 +184,7 @@ describe('the session across launches', () => {
     expect(renewed?.refresh_token).not.toBe(old?.refresh_token);
     expect(renewed?.expires_at).toBeGreaterThan(Date.now() / 1000);
 
-    await launchApp(backend, { folder, protectedStorage: storage });
+    await startApp({ backend, after: second });
     expect(hotkeyManager.getMode()).toBe('normal');
     expect(backend.tokenRequests('refresh_token')).toBe(refreshes + 1);
     expect(await getAccessToken()).toBe(renewed?.access_token);
@@ -214,7 +202,7 @@ describe('the session across launches', () => {
     setVaultSession(JSON.stringify({ ...rest, ...expiresAt }));
 
     const refreshes = backend.tokenRequests('refresh_token');
-    await launchApp(backend, { folder, protectedStorage: first.platform.protectedStorage });
+    await startApp({ backend, after: first });
     expect(backend.tokenRequests('refresh_token')).toBe(refreshes + 1);
     expect(hotkeyManager.getMode()).toBe('normal');
   });
@@ -257,7 +245,7 @@ describe('the session across launches', () => {
     }
     vi.setSystemTime(Date.now() + 2 * 3600 * 1000);
 
-    const second = await launchApp(backend, { folder, protectedStorage: first.platform.protectedStorage });
+    const second = await startApp({ backend, after: first });
 
     expect(second.log.join('\n')).toContain('Session refresh failed');
     expect(vaultSession()).toBeUndefined();
@@ -266,7 +254,7 @@ describe('the session across launches', () => {
   });
 
   it('signs in for this run only when the vault cannot be written', async () => {
-    const run = await launchApp(backend, { folder });
+    const run = await startApp({ backend, folder: data.path });
     const link = await signInInBrowser(run);
     run.platform.protectedStorage.failEncryption = true;
     run.platform.app.secondInstance([APP, link]);
@@ -278,7 +266,7 @@ describe('the session across launches', () => {
     expect(run.log.join('\n')).toContain('Failed to store session');
 
     run.platform.protectedStorage.failEncryption = false;
-    const next = await launchApp(backend, { folder, protectedStorage: run.platform.protectedStorage });
+    const next = await startApp({ backend, after: run });
     expect(next.window('auth').isVisible()).toBe(true);
   });
 
@@ -286,7 +274,7 @@ describe('the session across launches', () => {
     const first = await launchSignedIn();
     await stopApp();
     setVaultSession('{"access_token": ');
-    const second = await launchApp(backend, { folder, protectedStorage: first.platform.protectedStorage });
+    const second = await startApp({ backend, after: first });
     expect(second.window('auth').isVisible()).toBe(true);
     expect(vaultSession()).toBeUndefined();
   });
@@ -325,7 +313,7 @@ describe('sign-out', () => {
 
   it('signs out here even when the back end cannot be reached', async () => {
     const doomed = await startLoggedBackend();
-    const run = await launchApp(doomed, { folder });
+    const run = await startApp({ backend: doomed, folder: data.path });
     run.platform.app.secondInstance([APP, await chooseAccount(doomed, await startedSignIn(run), ALICE)]);
     await waitUntil(signedIn(run), 'the sign-in');
     await doomed.close();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog, type LogCapture } from '../test-support/log-capture';
 import {
   type AppError,
   createApiError,
@@ -9,7 +10,6 @@ import {
   USER_MESSAGES,
 } from './errors';
 import { REQUEST_TIMEOUT_MESSAGE } from './fetch-with-timeout';
-import { captureLog, type LogCapture } from './test-support/log-capture';
 
 type Expected = Pick<AppError, 'category' | 'code' | 'retryable'>;
 

@@ -1,11 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { deadAddress } from '../test-support/dead-address';
 import { fetchWithTimeout, isTransportFailure, REQUEST_TIMEOUT_MESSAGE } from './fetch-with-timeout';
-import {
-  jsonReply,
-  refusingUrl,
-  type ScriptedResponder,
-  startScriptedResponder,
-} from './test-support/scripted-responder';
+import { jsonReply, type ScriptedResponder, startScriptedResponder } from './test-support/scripted-responder';
 
 let server: ScriptedResponder;
 
@@ -65,7 +61,7 @@ describe('fetchWithTimeout', () => {
   });
 
   it('raises a refused connection unchanged, as a transport failure', async () => {
-    const error = await fetchWithTimeout(await refusingUrl(), { method: 'GET' }).catch((e: unknown) => e);
+    const error = await fetchWithTimeout(await deadAddress(), { method: 'GET' }).catch((e: unknown) => e);
 
     expect(error).toBeInstanceOf(TypeError);
     expect((error as TypeError).message).toBe('fetch failed');

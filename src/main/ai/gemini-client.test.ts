@@ -8,6 +8,9 @@ import type { TranslationResult } from '../../shared/types';
 import { setDeployment } from '../core/deployment';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
+import { deadAddress } from '../test-support/dead-address';
+import { captureLog, type LogCapture } from '../test-support/log-capture';
+import { waitUntil } from '../test-support/wait-until';
 import {
   commentText,
   getErrorMessage,
@@ -25,9 +28,6 @@ import {
   buildTranslationPrompt,
   GEMINI_SCREENSHOT_MODEL_QUALITY,
 } from './prompts';
-import { captureLog, type LogCapture } from './test-support/log-capture';
-import { refusingUrl } from './test-support/scripted-responder';
-import { waitUntil } from './test-support/wait-until';
 
 const KEY = 'AIzaSy-sentinel-key-5f1c9e';
 const PNG =
@@ -357,7 +357,7 @@ describe('failures and retries', () => {
   });
 
   it('gives the network message for a refused connection, after one more attempt', async () => {
-    setDeployment({ geminiBaseUrl: await refusingUrl() });
+    setDeployment({ geminiBaseUrl: await deadAddress() });
 
     await expect(speech(KEY)).resolves.toEqual({ success: false, error: NETWORK_MESSAGE });
     expect(log.text()).toMatch(/Retry attempt 1\/2 .*"code":"NETWORK_OFFLINE"/);
@@ -403,7 +403,7 @@ describe('the API key', () => {
     await improveText('hi', KEY);
     await summarizeText('hi', KEY);
     await speech(KEY);
-    setDeployment({ geminiBaseUrl: await refusingUrl() });
+    setDeployment({ geminiBaseUrl: await deadAddress() });
     await speech(KEY);
     await translateScreenshot(PNG, '', KEY);
 

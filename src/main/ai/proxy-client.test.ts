@@ -7,6 +7,9 @@ import { getCachedBalance, invalidateCache, updateCachedBalance } from '../accou
 import { setDeployment } from '../core/deployment';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { deadAddress } from '../test-support/dead-address';
+import { captureLog, type LogCapture } from '../test-support/log-capture';
+import { waitUntil } from '../test-support/wait-until';
 import {
   commentTextViaProxy,
   getEdgeFunctionUrl,
@@ -16,14 +19,7 @@ import {
   translateScreenshotViaProxy,
   translateSpeechViaProxy,
 } from './proxy-client';
-import { captureLog, type LogCapture } from './test-support/log-capture';
-import {
-  jsonReply,
-  refusingUrl,
-  type ScriptedResponder,
-  startScriptedResponder,
-} from './test-support/scripted-responder';
-import { waitUntil } from './test-support/wait-until';
+import { jsonReply, type ScriptedResponder, startScriptedResponder } from './test-support/scripted-responder';
 
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -402,7 +398,7 @@ describe('against a scripted server', () => {
   });
 
   it('gives the network message when the back end cannot be reached', async () => {
-    setDeployment({ backendUrl: await refusingUrl(), backendPublicKey: PUBLIC_KEY });
+    setDeployment({ backendUrl: await deadAddress(), backendPublicKey: PUBLIC_KEY });
 
     for (const { run } of operations) {
       await expect(run(TOKEN)).resolves.toEqual({
@@ -512,7 +508,7 @@ describe('against a scripted server', () => {
       server.setReply(reply);
       for (const { run } of operations) await run(TOKEN);
     }
-    setDeployment({ backendUrl: await refusingUrl(), backendPublicKey: PUBLIC_KEY });
+    setDeployment({ backendUrl: await deadAddress(), backendPublicKey: PUBLIC_KEY });
     await commentTextViaProxy('Why?', TOKEN);
 
     expect(server.requests.map((request) => request.headers['x-user-token'])).toEqual(Array(15).fill(TOKEN));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog, type LogCapture } from '../test-support/log-capture';
 import { type RetryOptions, withRetry } from './retry';
-import { captureLog, type LogCapture } from './test-support/log-capture';
 
 let log: LogCapture;
 

@@ -1,35 +1,12 @@
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SelectionCoords, TranslationResult } from '../../shared/types';
 import { showCaptureWindow } from '../core/window-manager';
-import {
-  type AiServices,
-  CURSOR,
-  completions,
-  type Road,
-  startAiServices,
-  startCaptureApp,
-  stopCaptureApp,
-} from './fixtures/capture-app';
+import { CURSOR, completions, setUpCaptureApp } from './fixtures/capture-app';
 import type { CaptureDesktop } from './fixtures/capture-desktop';
 import { decodeCrop } from './fixtures/coded-screen';
 
-let services: AiServices;
-let desktop: CaptureDesktop | undefined;
-
-beforeAll(async () => {
-  services = await startAiServices();
-});
-afterAll(() => services?.close());
-afterEach(async () => {
-  await stopCaptureApp(services, desktop);
-  desktop = undefined;
-});
-
-async function startApp(road: Road = {}): Promise<CaptureDesktop> {
-  desktop = await startCaptureApp(services, road);
-  return desktop;
-}
+const { services, startApp } = setUpCaptureApp();
 
 const select = (app: CaptureDesktop, coords: SelectionCoords) =>
   app.sendFrom('capture', 'selection-made', coords);
@@ -77,7 +54,7 @@ describe('a selection on the direct road', () => {
     expect(resultWindow.getBounds()).toMatchObject({ x: CURSOR.x + 20, y: CURSOR.y + 20 });
     expect(app.window('capture').visible).toBe(false);
 
-    const steps = app.logs
+    const steps = app.log
       .filter((line) => line.includes('[DEBUG] [IPC:Capture]'))
       .map((line) => /\[IPC:Capture\] ([^:{]+)/.exec(line)?.[1]?.trim());
     expect(steps).toEqual([
@@ -129,7 +106,7 @@ describe('a selection on the direct road', () => {
       Array(geminiCalls).fill(apiKey),
     );
     expect(services.backend.getCredits('alice@example.com')).toBe(creditsBefore);
-    expect(app.logs.some((line) => line.includes('Translation strategy: DIRECT_API (User Key)'))).toBe(true);
+    expect(app.log.some((line) => line.includes('Translation strategy: DIRECT_API (User Key)'))).toBe(true);
   });
 });
 
@@ -196,7 +173,7 @@ describe('the guards', () => {
 
     expect(app.window('capture').visible).toBe(false);
     expect(channels(app)).toEqual(translated ? ['translation-start', 'translation-complete'] : []);
-    expect(app.logs.some((line) => line.includes('[WARN] [IPC:Capture] Selection too small, ignoring'))).toBe(
+    expect(app.log.some((line) => line.includes('[WARN] [IPC:Capture] Selection too small, ignoring'))).toBe(
       !translated,
     );
   });
@@ -220,9 +197,9 @@ describe('the guards', () => {
     select(app, { x: 50, y: 50, width: 100, height: 100 });
     await settle();
     expect(app.window('capture').visible).toBe(false);
-    expect(
-      app.logs.filter((line) => line.includes('Translation already in progress, ignoring')),
-    ).toHaveLength(1);
+    expect(app.log.filter((line) => line.includes('Translation already in progress, ignoring'))).toHaveLength(
+      1,
+    );
     expect(channels(app)).toEqual([]);
 
     release();
@@ -273,7 +250,7 @@ describe('the guards', () => {
     select(app, { x: 10, y: 10, width: 100, height: 100 });
 
     expect(await nextResult(app)).toEqual({ success: false, error: 'result page went away' });
-    expect(app.logs.some((line) => line.includes('[ERROR] [IPC:Capture] Error in capture workflow'))).toBe(
+    expect(app.log.some((line) => line.includes('[ERROR] [IPC:Capture] Error in capture workflow'))).toBe(
       true,
     );
     expect(services.gemini.requests).toEqual([]);
@@ -288,7 +265,7 @@ describe('the guards', () => {
     await settle();
 
     expect(app.window('capture').visible).toBe(false);
-    expect(app.logs.some((line) => line.includes('[INFO] [IPC:Capture] Capture cancelled'))).toBe(true);
+    expect(app.log.some((line) => line.includes('[INFO] [IPC:Capture] Capture cancelled'))).toBe(true);
     expect(channels(app)).toEqual([]);
   });
 });

@@ -1,33 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RequestChannel } from '../../shared/channels';
 import { buildCommentPrompt, buildImprovePrompt, buildSummarizePrompt } from '../ai/prompts';
 import { showResultWindow } from '../core/window-manager';
-import {
-  type AiServices,
-  type Road,
-  startAiServices,
-  startCaptureApp,
-  stopCaptureApp,
-} from './fixtures/capture-app';
-import type { CaptureDesktop } from './fixtures/capture-desktop';
+import { type Road, setUpCaptureApp } from './fixtures/capture-app';
 import { MAX_TEXT_LENGTH, validateTextInput } from './result-handlers';
 
-let services: AiServices;
-let desktop: CaptureDesktop | undefined;
-
-beforeAll(async () => {
-  services = await startAiServices();
-});
-afterAll(() => services?.close());
-afterEach(async () => {
-  await stopCaptureApp(services, desktop);
-  desktop = undefined;
-});
-
-async function startApp(road: Road = {}): Promise<CaptureDesktop> {
-  desktop = await startCaptureApp(services, road);
-  return desktop;
-}
+const { services, startApp } = setUpCaptureApp();
 
 const ACTIONS = [
   {
@@ -63,7 +41,7 @@ describe('the clipboard and the window', () => {
     await app.invokeFrom('result', 'copy-to-clipboard', 'Hallo  Welt\nzweite Zeile');
 
     expect(app.platform.clipboard.formats).toEqual({ text: 'Hallo  Welt\nzweite Zeile' });
-    expect(app.logs).toContainEqual(
+    expect(app.log).toContainEqual(
       expect.stringMatching(
         /\[DEBUG\] \[IPC:Result\] Copying to clipboard \{"preview":"Hallo {2}Welt\\nzweite Zeile\.\.\."\}/,
       ),
@@ -74,7 +52,7 @@ describe('the clipboard and the window', () => {
     const app = await startApp();
     await app.invokeFrom('result', 'copy-to-clipboard', `${'x'.repeat(49)}😀tail`);
 
-    const line = app.logs.find((each) => each.includes('Copying to clipboard')) ?? '';
+    const line = app.log.find((each) => each.includes('Copying to clipboard')) ?? '';
     expect(JSON.parse(line.slice(line.indexOf('{'))).preview).toBe(`${'x'.repeat(49)}\ud83d...`);
   });
 
@@ -143,7 +121,7 @@ describe.each(ACTIONS)('$channel', ({ channel, prompt, label, debugLine }) => {
     expect(request?.parts.map((part) => part.text)).toEqual([prompt, 'Der Text']);
     expect(services.backend.getCredits('alice@example.com')).toBe(credits);
     expect(
-      app.logs.some((line) => line.includes(`[DEBUG] [IPC:Result] ${debugLine} {"preview":"Der Text..."}`)),
+      app.log.some((line) => line.includes(`[DEBUG] [IPC:Result] ${debugLine} {"preview":"Der Text..."}`)),
     ).toBe(true);
   });
 

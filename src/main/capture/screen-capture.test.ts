@@ -210,7 +210,7 @@ describe('captureScreen failures', () => {
     arrange(current);
 
     await expect(captureScreen(selection ?? SELECTION)).resolves.toBeUndefined();
-    expect(current.logs.filter((line) => line.includes('[ERROR]'))).toEqual([
+    expect(current.log.filter((line) => line.includes('[ERROR]'))).toEqual([
       expect.stringContaining(`[ERROR] [ScreenCapture] ${log}`),
     ]);
   });
@@ -233,18 +233,18 @@ describe('debug copies', () => {
 
     const png = pngOf(await captureScreen({ x: 10, y: 10, width: 30, height: 20 }));
 
-    await vi.waitFor(async () => expect(await debugFiles(current.userDataPath)).toHaveLength(2), {
+    await vi.waitFor(async () => expect(await debugFiles(current.folder)).toHaveLength(2), {
       timeout: 10_000,
     });
-    const files = (await debugFiles(current.userDataPath)).sort();
+    const files = (await debugFiles(current.folder)).sort();
     expect(files).toEqual([
       expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z_cropped\.png$/),
       expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z_fullscreen\.png$/),
     ]);
-    const [cropped, fullscreen] = files.map((file) => path.join(current.userDataPath, 'debug', file));
+    const [cropped, fullscreen] = files.map((file) => path.join(current.folder, 'debug', file));
     expect(await sharp(cropped).toBuffer()).toEqual(await sharp(png).toBuffer());
     expect(await sharp(fullscreen).metadata()).toMatchObject({ width: 1200, height: 800 });
-    expect(current.logs.filter((line) => line.includes('Screenshot saved'))).toHaveLength(2);
+    expect(current.log.filter((line) => line.includes('Screenshot saved'))).toHaveLength(2);
   });
 
   it('a packaged build writes nothing', async () => {
@@ -253,7 +253,7 @@ describe('debug copies', () => {
     expect(await captureScreen({ x: 10, y: 10, width: 30, height: 20 })).toBeDefined();
     await new Promise((resolve) => setImmediate(resolve));
 
-    expect(await debugFiles(current.userDataPath)).toEqual([]);
+    expect(await debugFiles(current.folder)).toEqual([]);
   });
 });
 
@@ -268,7 +268,7 @@ describe('createTimer', () => {
     timer.log('Overlay hidden');
     timer.log('Screen captured');
 
-    const logged = desktop.logs.filter((line) => line.includes('[IPC:Capture]'));
+    const logged = desktop.log.filter((line) => line.includes('[IPC:Capture]'));
     expect(logged).toHaveLength(lines);
     for (const line of logged) {
       expect(line).toMatch(

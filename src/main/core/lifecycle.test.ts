@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { WindowType } from '../../shared/types';
 import { hotkeyManager } from '../hotkeys/hotkey-manager';
 import type { OSName } from '../platform/types';
+import { messages, startApp, stopApp } from '../test-support/app-harness';
 import { setIsQuitFromTray } from '../tray/tray';
-import { messages, startApp, stopApp } from './test-support/app-start';
 import { setAllQuitting, showSettingsWindow } from './window-manager';
 
 const CAPTURE = 'CommandOrControl+Shift+S';

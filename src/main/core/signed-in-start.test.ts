@@ -1,11 +1,10 @@
 // A start with a stored session, against the local back end: which window start-up ends with.
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { type Backend, startBackend } from '../../../dev/backend/server';
-import { createBridge } from '../../bridge/create-bridge';
-import { chooseAccount, waitUntil } from '../account/test-support/app-run';
+import { chooseAccount } from '../account/test-support/app-run';
 import { hotkeyManager } from '../hotkeys/hotkey-manager';
-import { createPageTransport } from '../platform/memory';
-import { type AppStart, messages, startApp, stopApp } from './test-support/app-start';
+import { type AppRun, messages, startApp, stopApp } from '../test-support/app-harness';
+import { waitUntil } from '../test-support/wait-until';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -15,9 +14,9 @@ afterAll(() => backend.close());
 afterEach(() => stopApp());
 
 /** A first run that signs in through the browser and a second launch carrying the link. */
-async function signedInRun(): Promise<AppStart> {
+async function signedInRun(): Promise<AppRun> {
   const first = await startApp({ os: 'darwin', backend });
-  const auth = createBridge(createPageTransport(first.platform.ipc, first.window('auth')));
+  const auth = first.page('auth');
   expect(await auth.startGoogleSignIn()).toEqual({ success: true });
   const link = await chooseAccount(backend, first.platform.shell.opened.at(-1) ?? '', 'alice@example.com');
   first.platform.app.secondInstance(['/opt/lumora/lumora', link]);

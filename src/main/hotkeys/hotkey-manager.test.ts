@@ -3,13 +3,13 @@ import { setLogSink } from '../core/logger';
 import type { MemoryPlatform } from '../platform/memory';
 import { DEFAULTS, setCaptureShortcut } from '../settings/settings-store';
 import {
-  captureLog,
   newDataFolder,
   readConfig,
   removeDataFolders,
   startRun,
   writeConfig,
 } from '../settings/settings-test-support';
+import { captureLog } from '../test-support/log-capture';
 import { type HotkeyConfig, HotkeyManagerImpl, type HotkeyMode } from './hotkey-manager';
 
 const CAPTURE = DEFAULTS.captureShortcut;
@@ -46,7 +46,7 @@ const registered = (desktop: MemoryPlatform): string[] => [...desktop.hotkeys.re
 let log: string[] = [];
 
 beforeEach(() => {
-  log = captureLog();
+  log = captureLog().lines;
 });
 
 afterEach(() => {

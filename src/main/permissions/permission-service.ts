@@ -5,7 +5,11 @@ import type { MediaAccessStatus } from '../platform/types';
 
 const log = createLogger('Permissions');
 
-const ALL_GRANTED: PermissionsStatus = { screenRecording: 'granted', microphone: 'granted', accessibility: true };
+const ALL_GRANTED: PermissionsStatus = {
+  screenRecording: 'granted',
+  microphone: 'granted',
+  accessibility: true,
+};
 
 function isMacOS(): boolean {
   return platform().app.os === 'darwin';

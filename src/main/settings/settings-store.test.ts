@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NOT_SELECTED, type SettingsRecord } from '../../shared/types';
 import { setLogSink } from '../core/logger';
+import { captureLog } from '../test-support/log-capture';
 import {
   DEFAULTS,
   getAllSettings,
@@ -21,7 +22,6 @@ import {
   setScreenshotTargetLanguage,
 } from './settings-store';
 import {
-  captureLog,
   configPath,
   countFileWrites,
   newDataFolder,
@@ -237,7 +237,7 @@ describe('a damaged settings file', () => {
     ['JSON that is not an object', '["uiLanguage"]'],
     ['JSON null', 'null'],
   ])('holding %s is moved aside and the store starts from defaults', (_, content) => {
-    const log = captureLog();
+    const log = captureLog().lines;
     const folder = runWithFile(content);
 
     expect(getAllSettings()).toEqual(DEFAULTS);
@@ -251,7 +251,7 @@ describe('a damaged settings file', () => {
   });
 
   it('resets only the settings of the wrong type and keeps every other member', () => {
-    const log = captureLog();
+    const log = captureLog().lines;
     const folder = runWithFile({
       modelMode: 5,
       uiLanguage: 'uk',

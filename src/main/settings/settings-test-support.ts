@@ -3,7 +3,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { setLogSink } from '../core/logger';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { MemoryProtectedStorage } from '../platform/memory/protected-storage';
@@ -48,17 +47,6 @@ export function readConfigText(folder: string): string {
 
 export function readConfig(folder: string): Record<string, unknown> {
   return JSON.parse(readConfigText(folder));
-}
-
-/** Every log line written while the test runs; the caller restores the sink with setLogSink(). */
-export function captureLog(): string[] {
-  const lines: string[] = [];
-  setLogSink({
-    out: (line) => lines.push(line),
-    warn: (line) => lines.push(line),
-    error: (line) => lines.push(line),
-  });
-  return lines;
 }
 
 let markerCount = 0;

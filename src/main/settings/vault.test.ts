@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink, setMinimumLogLevel } from '../core/logger';
 import { MemoryProtectedStorage } from '../platform/memory/protected-storage';
+import { captureLog } from '../test-support/log-capture';
 import {
-  captureLog,
   configPath,
   countFileWrites,
   newDataFolder,
@@ -208,7 +208,7 @@ describe('taking over the entries of earlier versions', () => {
   });
 
   it('a reader that starts a failing migration answers empty without raising, and says why in the log', () => {
-    const log = captureLog();
+    const log = captureLog().lines;
     const folder = newDataFolder();
     writeConfig(folder, { apiKey: 'plain-key' });
     startRun(folder, here);
@@ -247,7 +247,7 @@ describe('a vault that cannot be read', () => {
     ['not JSON once decrypted', (here) => sealWith(here, '{"apiKey":')],
     ['not a record once decrypted', (here) => sealWith(here, '["k"]')],
   ])('%s is removed and the app starts signed out without a key', (_, seal) => {
-    const log = captureLog();
+    const log = captureLog().lines;
     const folder = newDataFolder();
     const storage = new MemoryProtectedStorage();
     const written = seal(storage, new MemoryProtectedStorage());
@@ -315,7 +315,7 @@ describe('a change the protected storage refuses', () => {
 describe('secrets', () => {
   it('never reach the file or the log in clear', () => {
     setMinimumLogLevel('debug');
-    const log = captureLog();
+    const log = captureLog().lines;
     const secrets = {
       plainKey: 'sentinel-plain-key-5d1e',
       oldSession: 'sentinel-old-access-90ab',

@@ -1,4 +1,4 @@
-import { setLogSink } from '../../core/logger';
+import { setLogSink } from '../core/logger';
 
 export interface LogCapture {
   /** Every line written since the capture started, all levels. */
@@ -7,6 +7,7 @@ export interface LogCapture {
   stop(): void;
 }
 
+/** Sends every log line, whatever its level, to `lines` until `stop` puts the default sink back. */
 export function captureLog(): LogCapture {
   const lines: string[] = [];
   const push = (line: string) => {

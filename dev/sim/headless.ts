@@ -3,11 +3,11 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { WINDOW_TYPES } from '../../src/shared/types';
 import { startLumora } from '../../src/main/core/main';
 import { isVisible } from '../../src/main/core/window-manager';
 import { installPlatform } from '../../src/main/platform';
 import { createMemoryPlatform } from '../../src/main/platform/memory';
+import { WINDOW_TYPES } from '../../src/shared/types';
 
 const userDataPath = process.env.LUMORA_USER_DATA ?? mkdtempSync(path.join(tmpdir(), 'lumora-'));
 const desktop = createMemoryPlatform({ userDataPath });

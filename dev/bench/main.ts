@@ -1,0 +1,61 @@
+// npm run bench: the app's figures on the simulated desktop, one line each ("name value unit"), medians of
+// repeated runs. Each run is a fresh process. LUMORA_BENCH_RUNS (default 5) and LUMORA_BENCH_REPEATS
+// (measurements per run, default 5) set the counts. Figures only: nothing here passes or fails.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensurePagesBuilt } from '../sim/pages-build';
+import type { RunSamples } from './measure-once';
+
+const RUNS = Number(process.env.LUMORA_BENCH_RUNS ?? 5);
+const ONCE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'measure-once.ts');
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function line(name: string, value: number, unit: string, digits = 1): void {
+  console.log(`${name} ${value.toFixed(digits)} ${unit}`);
+}
+
+ensurePagesBuilt();
+const runs: RunSamples[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const child = spawnSync(process.execPath, ['--import', 'tsx', ONCE], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  const last = child.stdout.trim().split('\n').at(-1) ?? '';
+  if (child.status !== 0 || !last.startsWith('{')) {
+    console.error(`run ${i + 1} failed (exit ${child.status})`);
+    process.exit(1);
+  }
+  runs.push(JSON.parse(last) as RunSamples);
+}
+
+const MB = 1024 * 1024;
+line('startup_until_six_pages_loaded', median(runs.map((run) => run.startupMs)), 'ms');
+line('capture_hotkey_until_overlay_focus', median(runs.flatMap((run) => run.captureFocusMs)), 'ms');
+line(
+  'selection_made_until_gemini_request_proxy_1000x300_at_scale_2',
+  median(runs.flatMap((run) => run.selectionToGeminiProxyMs)),
+  'ms',
+);
+line(
+  'selection_made_until_gemini_request_direct_1000x300_at_scale_2',
+  median(runs.flatMap((run) => run.selectionToGeminiDirectMs)),
+  'ms',
+);
+line('file_writes_per_full_settings_save', median(runs.map((run) => run.settingsSaveWrites)), 'writes', 0);
+line(
+  'main_process_resident_memory_after_start',
+  median(runs.map((run) => run.mainRssAtStartBytes)) / MB,
+  'MiB',
+);
+line('main_process_resident_memory_after_captures', median(runs.map((run) => run.mainRssBytes)) / MB, 'MiB');
+for (const type of Object.keys(runs[0]?.pageHeapBytes ?? {})) {
+  line(`page_js_heap_${type}`, median(runs.map((run) => run.pageHeapBytes[type] ?? 0)) / MB, 'MiB', 2);
+}

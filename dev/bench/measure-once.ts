@@ -1,0 +1,206 @@
+// One benchmark run in a fresh process (the app keeps its state in its modules): the local back end, the
+// Gemini stand-in and the app on the simulated desktop, measured and stopped. Prints one JSON line of samples.
+// file-writes comes first, so that it sees every file write of the modules after it.
+import './file-writes';
+import { DEFAULTS } from '../../src/main/settings/settings-schema';
+import { saveSettings } from '../../src/main/settings/settings-store';
+import { setApiKey } from '../../src/main/settings/vault';
+import type { LumoraBridge } from '../../src/shared/channels';
+import { WINDOW_TYPES } from '../../src/shared/types';
+import { type Backend, startBackend } from '../backend/server';
+import { defaultReply, type GeminiStandIn, startGeminiStandIn } from '../gemini/server';
+import { launchChromium } from '../pages/chromium';
+import { attachPageBridge } from '../pages/page-bridge';
+import { epochNow, type SimulatedDesktop, startDesktop } from '../sim/desktop';
+// First, so that it sees every file write of the modules below.
+import { countFileWrites } from './file-writes';
+
+export interface RunSamples {
+  startupMs: number;
+  captureFocusMs: number[];
+  selectionToGeminiProxyMs: number[];
+  selectionToGeminiDirectMs: number[];
+  settingsSaveWrites: number;
+  /** Right after start-up, and at the end after the captures. */
+  mainRssAtStartBytes: number;
+  mainRssBytes: number;
+  pageHeapBytes: Record<string, number>;
+}
+
+const REPEATS = Number(process.env.LUMORA_BENCH_REPEATS ?? 5);
+const EMAIL = 'alice@example.com';
+// The selection the overlay reports, in page pixels, on a 1920 x 1080 display at scale 2 (3840 x 2160).
+const DISPLAY = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 2 };
+const FROM = { x: 200, y: 150 };
+const TO = { x: 1200, y: 450 };
+
+async function until(done: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
+async function overlayFocusMs(desktop: SimulatedDesktop): Promise<number> {
+  const seen = (await desktop.focusEvents('capture')).length;
+  const pressed = epochNow();
+  desktop.pressHotkey('capture');
+  let events: number[] = [];
+  await until(async () => {
+    events = await desktop.focusEvents('capture');
+    return events.length > seen;
+  }, 'the overlay focus');
+  return events[seen]! - pressed;
+}
+
+/** When the main process last received "selection-made"; a listener beside the app's own sets it. */
+const selection = { at: 0 };
+
+async function selectionToGeminiMs(desktop: SimulatedDesktop, gemini: GeminiStandIn): Promise<number> {
+  await overlayFocusMs(desktop);
+  selection.at = 0;
+  let received = 0;
+  gemini.setResponder((request) => {
+    received ||= epochNow();
+    return defaultReply(request);
+  });
+  const completions = desktop
+    .window('result')
+    .sent.filter((event) => event.channel === 'translation-complete').length;
+  await desktop.dragOnOverlay(FROM, TO);
+  await until(
+    () =>
+      desktop.window('result').sent.filter((event) => event.channel === 'translation-complete').length >
+      completions,
+    'the translation',
+  );
+  gemini.setResponder(undefined);
+  if (!selection.at || !received) throw new Error('The selection did not reach the Gemini stand-in');
+  return received - selection.at;
+}
+
+/**
+ * One save of every setting as the settings page makes it. Where the app has no settings handler yet, the
+ * same save at the settings store, which is what the handler calls.
+ */
+async function settingsSaveWrites(desktop: SimulatedDesktop): Promise<number> {
+  const { apiKey, ...preferences } = {
+    ...DEFAULTS,
+    screenshotTargetLanguage: 'German',
+    hasSeenOnboarding: true,
+    apiKey: '',
+  };
+  if (desktop.platform.ipc.hasHandler('save-settings')) {
+    return countFileWrites(desktop.userDataPath, async () => {
+      await desktop
+        .page('settings')
+        .evaluate((next) => (window as unknown as { lumora: LumoraBridge }).lumora.saveSettings(next), {
+          ...preferences,
+          apiKey,
+        });
+    });
+  }
+  console.error(
+    'file writes per settings save: measured at the settings store (no "save-settings" handler yet)',
+  );
+  return countFileWrites(desktop.userDataPath, async () => saveSettings(preferences));
+}
+
+async function pageHeaps(desktop: SimulatedDesktop): Promise<Record<string, number>> {
+  const heaps: Record<string, number> = {};
+  for (const type of WINDOW_TYPES) {
+    const hosted = desktop.hosted(type);
+    if (!hosted) continue;
+    await hosted.cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await hosted.cdp.send('Runtime.getHeapUsage');
+    heaps[type] = usedSize;
+  }
+  return heaps;
+}
+
+/**
+ * The simulated desktop bundles its in-page bridge once per process on first use, which an Electron app
+ * never does; doing it before the app starts keeps that out of the start-up figure.
+ */
+async function warmUpPageBridge(): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    await attachPageBridge(await browser.newPage(), {
+      invoke: async () => undefined,
+      send: () => {},
+    });
+  } finally {
+    await browser.close();
+  }
+}
+
+async function run(): Promise<RunSamples> {
+  await warmUpPageBridge();
+  const gemini = await startGeminiStandIn();
+  let backend: Backend | undefined;
+  let desktop: SimulatedDesktop | undefined;
+  try {
+    backend = await startBackend({ geminiBaseUrl: gemini.url, geminiApiKey: 'bench-backend-key' });
+    const quiet = () => {};
+    desktop = await startDesktop({
+      displays: [DISPLAY],
+      deployment: {
+        backendUrl: backend.url,
+        backendPublicKey: backend.publicKey,
+        websiteUrl: backend.url,
+        geminiBaseUrl: gemini.url,
+      },
+      log: { out: quiet, warn: quiet, error: (line) => process.stderr.write(`${line}\n`) },
+    });
+    const startupMs = desktop.startTimes.pagesLoaded - desktop.startTimes.appStarted;
+    const mainRssAtStartBytes = process.memoryUsage().rss;
+    desktop.platform.ipc.on('selection-made', () => {
+      selection.at ||= epochNow();
+    });
+    await desktop.signInThroughBrowser(EMAIL);
+    desktop.setCursor({ x: 960, y: 540 });
+
+    const captureFocusMs: number[] = [];
+    for (let i = 0; i < REPEATS; i++) {
+      captureFocusMs.push(await overlayFocusMs(desktop));
+      await desktop.page('capture').keyboard.press('Escape');
+      await until(() => !desktop!.window('capture').isVisible(), 'the overlay to close');
+    }
+    const selectionToGeminiProxyMs: number[] = [];
+    for (let i = 0; i < REPEATS; i++)
+      selectionToGeminiProxyMs.push(await selectionToGeminiMs(desktop, gemini));
+    setApiKey('bench-user-key');
+    const selectionToGeminiDirectMs: number[] = [];
+    for (let i = 0; i < REPEATS; i++)
+      selectionToGeminiDirectMs.push(await selectionToGeminiMs(desktop, gemini));
+
+    const settingsWrites = await settingsSaveWrites(desktop);
+    await desktop.settled();
+    return {
+      startupMs,
+      captureFocusMs,
+      selectionToGeminiProxyMs,
+      selectionToGeminiDirectMs,
+      settingsSaveWrites: settingsWrites,
+      mainRssAtStartBytes,
+      mainRssBytes: process.memoryUsage().rss,
+      pageHeapBytes: await pageHeaps(desktop),
+    };
+  } finally {
+    await desktop?.stop();
+    await backend?.close();
+    await gemini.close();
+  }
+}
+
+run().then(
+  (samples) => {
+    process.stdout.write(`${JSON.stringify(samples)}\n`);
+    process.exit(0);
+  },
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

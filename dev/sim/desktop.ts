@@ -1,0 +1,522 @@
+// The simulated desktop: the real main process on the in-memory platform, each window a Chromium page, each
+// display a rendered screen, and the controls a person at the machine has (hotkeys, dialogs, clipboard,
+// browser, a focused application). Tests and the demo both drive the app through `SimulatedDesktop`.
+//
+// The app's modules keep their state at module level, so one process runs one app: a test that wants a
+// fresh app imports this module afresh (see test/e2e/rig.ts).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { closeBackendClient } from '../../src/main/account/backend-client';
+import { type Deployment, setDeployment } from '../../src/main/core/deployment';
+import { type LogSink, setLogSink } from '../../src/main/core/logger';
+import { startLumora } from '../../src/main/core/main';
+import * as windowManager from '../../src/main/core/window-manager';
+import { installPlatform } from '../../src/main/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/main/platform/memory';
+import type { MemoryWindow } from '../../src/main/platform/memory/windows';
+import type {
+  Display,
+  MediaAccessStatus,
+  MenuItem,
+  MessageBoxOptions,
+  OSName,
+  Point,
+} from '../../src/main/platform/types';
+import { getCaptureShortcut, getDictationShortcut } from '../../src/main/settings/settings-store';
+import { setIsQuitFromTray } from '../../src/main/tray/tray';
+import { WINDOW_TYPES, type WindowType } from '../../src/shared/types';
+import { launchChromium } from '../pages/chromium';
+import { startPageServer } from '../pages/page-server';
+import { DesktopBrowser } from './desktop-browser';
+import { screenshotDisplay, stackingOrder } from './desktop-screenshot';
+import { ensurePagesBuilt } from './pages-build';
+import { renderScreenImages } from './screen-images';
+import { ChromiumWindowHost, type HostedPage } from './window-host';
+
+/** Every window's page is drawn and handles input at full rate, as windows side by side on a desktop do. */
+export const DESKTOP_CHROMIUM_ARGS = [
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-background-timer-throttling',
+];
+
+export const DEFAULT_DISPLAYS: Display[] = [
+  { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 },
+];
+
+export interface DesktopOptions {
+  os?: OSName;
+  displays?: Display[];
+  /** The per-user data folder; by default a fresh temporary one, removed again by `stop`. */
+  userDataPath?: string;
+  /** Where the back end, the website and Gemini are (the page server is the sim's own). */
+  deployment?: Omit<Partial<Deployment>, 'devServerUrl'>;
+  /** The app's own command line. */
+  argv?: string[];
+  /** macOS privacy states at start. */
+  permissions?: Partial<Record<'microphone' | 'screen', MediaAccessStatus>> & { accessibility?: boolean };
+  /** Accelerators another application already holds. */
+  hotkeysTakenElsewhere?: string[];
+  /** Default true. Without a display Chromium can only run headless. */
+  headless?: boolean;
+  /** A running Chromium to use (it stays running after `stop`); by default the desktop launches its own. */
+  browser?: Browser;
+  /** Where the app's log lines go; default the process streams. */
+  log?: LogSink;
+}
+
+/** A headed browser cannot capture pages bigger than its windows or hidden ones: the screens render headless. */
+async function renderOffscreen(
+  chromium: Browser,
+  headless: boolean,
+  displays: Display[],
+): Promise<Map<number, Buffer>> {
+  if (headless) return renderScreenImages(chromium, displays);
+  const offscreen = await launchChromium({ headless: true });
+  try {
+    return await renderScreenImages(offscreen, displays);
+  } finally {
+    await offscreen.close();
+  }
+}
+
+/** Epoch milliseconds with the sub-millisecond part, comparable with the pages' own clocks. */
+export function epochNow(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+const FAILURE_EVENTS = ['uncaughtException', 'unhandledRejection'] as const;
+type FailureEvent = (typeof FAILURE_EVENTS)[number];
+
+function countFailureListeners(): Record<FailureEvent, number> {
+  return {
+    uncaughtException: process.listenerCount('uncaughtException'),
+    unhandledRejection: process.listenerCount('unhandledRejection'),
+  };
+}
+
+export interface PendingDialog {
+  id: number;
+  options: MessageBoxOptions;
+}
+
+export type Hotkey = 'capture' | 'dictation';
+
+export class SimulatedDesktop {
+  /** The text field of the application the user is typing in, outside Lumora. */
+  focusedApplication = { name: 'Text Editor', text: '' };
+  /** Problems the pages reported: uncaught errors, console errors, failed deliveries. */
+  readonly pageProblems: string[] = [];
+  /** Every message box the app opened that nobody has answered yet, oldest first. */
+  private readonly dialogs: Array<PendingDialog & { answer(response: number): void }> = [];
+  private nextDialogId = 1;
+  private dialogWaiters: Array<() => void> = [];
+  private screenImages = new Map<number, Buffer>();
+  private processListenersBefore: Record<FailureEvent, number> | undefined;
+  /** Epoch milliseconds: when the app's main process started, and when all six pages had loaded. */
+  readonly startTimes = { appStarted: 0, pagesLoaded: 0 };
+
+  private constructor(
+    readonly platform: MemoryPlatform,
+    readonly host: ChromiumWindowHost,
+    readonly browser: DesktopBrowser,
+    readonly userDataPath: string,
+    private readonly cleanup: () => Promise<void>,
+  ) {}
+
+  static async start(options: DesktopOptions = {}): Promise<SimulatedDesktop> {
+    ensurePagesBuilt();
+    const headless = options.headless ?? true;
+    const chromium = options.browser ?? (await launchChromium({ headless, args: DESKTOP_CHROMIUM_ARGS }));
+    const ownsBrowser = options.browser === undefined;
+    const ownsUserData = options.userDataPath === undefined;
+    const userDataPath = options.userDataPath ?? mkdtempSync(path.join(tmpdir(), 'lumora-sim-'));
+    const pageServer = await startPageServer();
+    let host: ChromiumWindowHost | undefined;
+    let browser: DesktopBrowser | undefined;
+    let desktop: SimulatedDesktop | undefined;
+    const release = async () => {
+      await browser?.close().catch(() => {});
+      await host?.close();
+      if (ownsBrowser) await chromium.close().catch(() => {});
+      await pageServer.close().catch(() => {});
+      if (ownsUserData) rmSync(userDataPath, { recursive: true, force: true });
+    };
+    try {
+      const displays = structuredClone(options.displays ?? DEFAULT_DISPLAYS);
+      const platform = createMemoryPlatform({
+        userDataPath,
+        os: options.os ?? 'linux',
+        displays,
+        ...(options.argv && { argv: options.argv }),
+      });
+      const screenImages = await renderOffscreen(chromium, headless, displays);
+      for (const [id, png] of screenImages) platform.screenCapture.setScreenImage(id, png);
+      for (const accelerator of options.hotkeysTakenElsewhere ?? [])
+        platform.hotkeys.takenElsewhere.add(accelerator);
+      const { accessibility, ...media } = options.permissions ?? {};
+      Object.assign(platform.permissions.media, media);
+      if (accessibility !== undefined) platform.permissions.accessibilityTrusted = accessibility;
+
+      host = new ChromiumWindowHost({
+        browser: chromium,
+        ipc: platform.ipc,
+        screen: platform.screen,
+        headed: !headless,
+        report: (problem) => desktop?.pageProblems.push(problem),
+      });
+      platform.windows.host = host;
+      const defaultBrowser = new DesktopBrowser(chromium, {
+        openExternalLink: (url) => desktop?.deliverLinkToRegisteredApp(url),
+      });
+      browser = defaultBrowser;
+      platform.shell.browser = async (url) => {
+        await defaultBrowser.open(url);
+      };
+
+      desktop = new SimulatedDesktop(platform, host, defaultBrowser, userDataPath, release);
+      desktop.screenImages = screenImages;
+      const opened = desktop;
+      platform.dialogs.onMessageBox = (dialogOptions) => opened.openDialog(dialogOptions);
+
+      if (options.log) setLogSink(options.log);
+      setDeployment({ ...options.deployment, devServerUrl: pageServer.url });
+      installPlatform(platform);
+      desktop.processListenersBefore = countFailureListeners();
+      desktop.startTimes.appStarted = epochNow();
+      startLumora();
+      await platform.app.emitReady();
+      await desktop.allPagesLoaded();
+      desktop.startTimes.pagesLoaded = epochNow();
+      return desktop;
+    } catch (error) {
+      if (desktop) await desktop.stop();
+      else await release();
+      throw error;
+    }
+  }
+
+  // Windows and pages
+
+  /** The app's window of that type, as the in-memory platform holds it. */
+  window(type: WindowType): MemoryWindow {
+    const window = this.platform.windows.byId(windowManager.get(type)?.id);
+    if (!window) throw new Error(`The app has no ${type} window`);
+    return window;
+  }
+
+  /** The Chromium page showing that window. */
+  page(type: WindowType): Page {
+    const hosted = this.host.page(this.window(type));
+    if (!hosted) throw new Error(`The ${type} window has no page`);
+    return hosted.page;
+  }
+
+  hosted(type: WindowType): HostedPage | undefined {
+    const window = this.platform.windows.byId(windowManager.get(type)?.id);
+    return window && this.host.page(window);
+  }
+
+  visibleWindows(): WindowType[] {
+    return WINDOW_TYPES.filter((type) => windowManager.isVisible(type));
+  }
+
+  focusedWindow(): WindowType | undefined {
+    const focused = this.platform.windows.focused();
+    return WINDOW_TYPES.find((type) => windowManager.get(type)?.id === focused?.id);
+  }
+
+  /** The topmost visible window under a point of the desktop, and the point in its page's pixels. */
+  windowAt(point: Point): { type: WindowType; page: Page; x: number; y: number } | undefined {
+    const hit = stackingOrder(this.platform.windows.all())
+      .reverse()
+      .find((window) => {
+        const { x, y, width, height } = window.getBounds();
+        return point.x >= x && point.x < x + width && point.y >= y && point.y < y + height;
+      });
+    const type = WINDOW_TYPES.find((candidate) => windowManager.get(candidate)?.id === hit?.id);
+    const page = hit && this.host.page(hit)?.page;
+    if (!hit || !type || !page) return undefined;
+    const bounds = hit.getBounds();
+    return { type, page, x: point.x - bounds.x, y: point.y - bounds.y };
+  }
+
+  /** Resolves once all six pages have loaded. */
+  allPagesLoaded(): Promise<void> {
+    return this.host.whenLoaded(() => WINDOW_TYPES.every((type) => this.hosted(type)?.loaded === true));
+  }
+
+  /** Resolves once every event and window change sent so far has reached its page. */
+  settled(): Promise<void> {
+    return this.host.settled();
+  }
+
+  /** When each focus event reached the page, in epoch milliseconds. */
+  async focusEvents(type: WindowType): Promise<number[]> {
+    return (await this.host.focusRecord(this.window(type))).focusEvents;
+  }
+
+  // Hotkeys
+
+  accelerator(hotkey: Hotkey): string {
+    return hotkey === 'capture' ? getCaptureShortcut() : getDictationShortcut();
+  }
+
+  /** The user presses the hotkey; false when Lumora does not hold it. */
+  pressHotkey(hotkey: Hotkey): boolean {
+    return this.platform.hotkeys.press(this.accelerator(hotkey));
+  }
+
+  // The pointer
+
+  setCursor(point: Point): void {
+    this.platform.screen.cursor = { ...point };
+  }
+
+  /**
+   * A mouse drag on the capture overlay, between two points in the overlay's own (page) pixels. The system
+   * cursor follows the mouse, so the app sees it where the drag ended.
+   */
+  async dragOnOverlay(
+    from: Point,
+    to: Point,
+    options: { steps?: number; beforeRelease?: () => Promise<void> } = {},
+  ) {
+    const window = this.window('capture');
+    const { x, y } = window.getBounds();
+    const { mouse } = this.page('capture');
+    this.setCursor({ x: x + from.x, y: y + from.y });
+    await mouse.move(from.x, from.y);
+    await mouse.down();
+    await mouse.move(to.x, to.y, { steps: options.steps ?? 8 });
+    this.setCursor({ x: x + to.x, y: y + to.y });
+    await options.beforeRelease?.();
+    await mouse.up();
+  }
+
+  /**
+   * What a user does to sign in: the sign-in page's button, then the account in the browser's account
+   * chooser. Resolves once the app shows a window of the signed-in state.
+   */
+  async signInThroughBrowser(email: string, timeoutMs = 15_000): Promise<void> {
+    const tabs = this.browser.pages().length;
+    await this.page('auth').getByRole('button', { name: 'Sign in with Google' }).click();
+    const deadline = Date.now() + timeoutMs;
+    const until = async (done: () => boolean, what: string) => {
+      while (!done()) {
+        if (Date.now() > deadline) throw new Error(`Sign-in: timed out waiting for ${what}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    await until(() => this.browser.pages().length > tabs, 'the browser');
+    const chooser = this.browser.current()!;
+    await chooser.getByRole('button', { name: email }).click();
+    await until(
+      () => this.visibleWindows().some((type) => type === 'settings' || type === 'permissions'),
+      'the settings or permissions window',
+    );
+  }
+
+  /** A mouse drag on the desktop (a click when both points are the same): the window under it gets the focus. */
+  async dragAt(from: Point, to: Point): Promise<WindowType | undefined> {
+    const hit = this.windowAt(from);
+    this.setCursor(from);
+    if (!hit) return undefined;
+    const window = this.window(hit.type);
+    if (!window.focused) window.focus();
+    const { x, y } = window.getBounds();
+    const { mouse } = hit.page;
+    await mouse.move(hit.x, hit.y);
+    await mouse.down();
+    if (from.x !== to.x || from.y !== to.y) await mouse.move(to.x - x, to.y - y, { steps: 8 });
+    this.setCursor(to);
+    await mouse.up();
+    return hit.type;
+  }
+
+  clickAt(point: Point): Promise<WindowType | undefined> {
+    return this.dragAt(point, point);
+  }
+
+  /** Keys typed go to the focused window's page; with none of Lumora's windows focused, to the focused application. */
+  async typeText(text: string): Promise<void> {
+    const focused = this.focusedWindow();
+    if (focused) await this.page(focused).keyboard.type(text);
+    else this.focusedApplication.text += text;
+  }
+
+  async pressKey(key: string): Promise<void> {
+    const focused = this.focusedWindow();
+    if (focused) await this.page(focused).keyboard.press(key);
+  }
+
+  // Menus
+
+  /** The application menu as the app built it; an item without a label goes by its role. */
+  applicationMenu(): MenuItem[] {
+    return this.platform.app.applicationMenu ?? [];
+  }
+
+  /**
+   * Clicks a menu item by the labels (or roles) on the way to it, for example ["Help", "Privacy Policy"].
+   * The system carries out the standard roles itself; of those the desktop models "quit".
+   */
+  clickMenuItem(menu: MenuItem[], path: string[]): void {
+    let items = menu;
+    let item: MenuItem | undefined;
+    for (const name of path) {
+      item = items.find((candidate) => (candidate.label ?? candidate.role) === name);
+      if (!item) throw new Error(`The menu has no item "${path.join(' > ')}"`);
+      items = item.submenu ?? [];
+    }
+    if (!item || item.type === 'separator' || item.enabled === false) {
+      throw new Error(`"${path.join(' > ')}" cannot be clicked`);
+    }
+    if (item.click) item.click();
+    else if (item.role === 'quit') this.platform.app.quit();
+    else if (!item.role) throw new Error(`"${path.join(' > ')}" does nothing when clicked`);
+  }
+
+  // Dialogs
+
+  pendingDialogs(): PendingDialog[] {
+    return this.dialogs.map(({ id, options }) => ({ id, options }));
+  }
+
+  /** Resolves with the oldest unanswered message box, waiting for one to open. */
+  async nextDialog(): Promise<PendingDialog> {
+    while (this.dialogs.length === 0) await new Promise<void>((resolve) => this.dialogWaiters.push(resolve));
+    const { id, options } = this.dialogs[0]!;
+    return { id, options };
+  }
+
+  /** Clicks a button of an open message box, by index or label; the oldest box when no id is given. */
+  answerDialog(button: number | string, id?: number): void {
+    const index = id === undefined ? 0 : this.dialogs.findIndex((dialog) => dialog.id === id);
+    const dialog = this.dialogs[index];
+    if (!dialog) throw new Error('No such dialog is open');
+    const response = typeof button === 'number' ? button : (dialog.options.buttons ?? []).indexOf(button);
+    if (response < 0) throw new Error(`The dialog has no button "${button}"`);
+    this.dialogs.splice(index, 1);
+    dialog.answer(response);
+  }
+
+  private openDialog(options: MessageBoxOptions): Promise<number> {
+    return new Promise((answer) => {
+      this.dialogs.push({ id: this.nextDialogId++, options, answer });
+      for (const wake of this.dialogWaiters.splice(0)) wake();
+    });
+  }
+
+  // Clipboard and the focused application
+
+  readClipboard(): Promise<string> {
+    return this.platform.clipboard.readText();
+  }
+
+  /** Another application copies a text. */
+  writeClipboard(text: string): Promise<void> {
+    return this.platform.clipboard.writeText(text);
+  }
+
+  /** The paste keystroke reaching the focused application: it inserts the clipboard's text. */
+  async deliverPasteKeystroke(): Promise<void> {
+    this.focusedApplication.text += await this.platform.clipboard.readText();
+  }
+
+  // The operating system
+
+  /** macOS privacy settings, as the user changes them in System Settings. */
+  setPermission(kind: 'microphone' | 'screen', status: MediaAccessStatus): void {
+    this.platform.permissions.media[kind] = status;
+  }
+
+  setAccessibilityTrusted(trusted: boolean): void {
+    this.platform.permissions.accessibilityTrusted = trusted;
+  }
+
+  /**
+   * The user starts Lumora again with this command line: the second process loses the single-instance lock
+   * and quits, and the running app receives its command line.
+   */
+  launchSecondInstance(argv: string[]): void {
+    this.platform.app.secondInstance([...argv]);
+  }
+
+  /** macOS hands the app a URL it registered for. */
+  openUrl(url: string): void {
+    this.platform.app.openUrl(url);
+  }
+
+  /**
+   * A link of a custom scheme leaves the browser: macOS sends it to the running app as an open-URL request;
+   * Windows and Linux start the registered command with the link as its last argument.
+   */
+  deliverLinkToRegisteredApp(url: string): void {
+    const scheme = new URL(url).protocol.replace(/:$/, '');
+    const client = this.platform.app.protocolClients.findLast((entry) => entry.scheme === scheme);
+    if (!client) {
+      this.pageProblems.push(`No application is registered for ${scheme}: links`);
+      return;
+    }
+    if (this.platform.app.os === 'darwin') this.openUrl(url);
+    else
+      this.launchSecondInstance([client.execPath ?? this.platform.app.execPath, ...(client.args ?? []), url]);
+  }
+
+  // Pictures
+
+  displays(): Display[] {
+    return this.platform.screen.getAllDisplays();
+  }
+
+  /** What the display shows under the windows, as PNG at its physical size. */
+  screenImage(displayId: number): Buffer {
+    const image = this.screenImages.get(displayId);
+    if (!image) throw new Error(`No display ${displayId}`);
+    return image;
+  }
+
+  /** The display as the user sees it, windows included, in logical pixels. */
+  async screenshot(displayId = this.displays()[0]!.id): Promise<Buffer> {
+    const display = this.displays().find((candidate) => candidate.id === displayId);
+    const image = this.screenImages.get(displayId);
+    if (!display || !image) throw new Error(`No display ${displayId}`);
+    await this.settled();
+    return screenshotDisplay(display, image, this.platform.windows.all(), this.host);
+  }
+
+  // Ending
+
+  private stopping: Promise<void> | undefined;
+
+  /** Quits the app as the tray's Quit does (a full quit on macOS too) and stops everything the desktop started. */
+  stop(): Promise<void> {
+    this.stopping ??= (async () => {
+      setIsQuitFromTray(true);
+      this.platform.app.quit();
+      for (const dialog of this.dialogs.splice(0)) dialog.answer(dialog.options.cancelId ?? 0);
+      await closeBackendClient().catch(() => {});
+      await this.cleanup();
+      setDeployment(undefined);
+      // Timers the app left behind may still fire; what they log belongs to an app that has quit.
+      const silent = () => {};
+      setLogSink({ out: silent, warn: silent, error: silent });
+      // The app's process-wide failure handlers go with it, so the next app in this process starts clean.
+      const before = this.processListenersBefore;
+      if (before) {
+        for (const event of FAILURE_EVENTS) {
+          const emitter: NodeJS.EventEmitter = process;
+          for (const listener of emitter.listeners(event).slice(before[event])) {
+            emitter.off(event, listener as (...args: unknown[]) => void);
+          }
+        }
+      }
+    })();
+    return this.stopping;
+  }
+}
+
+export const startDesktop = (options?: DesktopOptions) => SimulatedDesktop.start(options);

@@ -1,0 +1,51 @@
+// The simulated desktop shows the built pages; this builds them when they are missing (a fresh checkout)
+// or when asked to, one build at a time even when several processes ask at once.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { PAGE_FILES, PAGES_OUT_DIR, RENDERER_ROOT } from '../../src/renderer/vite.config';
+
+const LOCK = path.join(path.dirname(PAGES_OUT_DIR), '.pages-build.lock');
+const STALE_LOCK_MS = 120_000;
+
+export function pagesBuilt(directory = PAGES_OUT_DIR): boolean {
+  return PAGE_FILES.every((file) => existsSync(path.join(directory, file)));
+}
+
+function sleep(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function takeLock(): boolean {
+  try {
+    mkdirSync(path.dirname(LOCK), { recursive: true });
+    mkdirSync(LOCK);
+    return true;
+  } catch {
+    try {
+      if (Date.now() - statSync(LOCK).mtimeMs > STALE_LOCK_MS) rmSync(LOCK, { recursive: true, force: true });
+    } catch {}
+    return false;
+  }
+}
+
+/** Runs the page build (`vite build` with the renderer's config) unless the pages exist and `force` is off. */
+export function ensurePagesBuilt(options: { force?: boolean } = {}): void {
+  if (!options.force && pagesBuilt()) return;
+  while (!takeLock()) {
+    sleep(250);
+    if (!options.force && pagesBuilt()) return;
+  }
+  try {
+    if (!options.force && pagesBuilt()) return;
+    const result = spawnSync(
+      'npx',
+      ['vite', 'build', '--config', path.join(RENDERER_ROOT, 'vite.config.ts'), '--logLevel', 'warn'],
+      // npx is a batch file on Windows, which only a shell runs.
+      { stdio: 'inherit', cwd: path.resolve(RENDERER_ROOT, '../..'), shell: process.platform === 'win32' },
+    );
+    if (result.status !== 0 || !pagesBuilt()) throw new Error('The page build failed');
+  } finally {
+    rmSync(LOCK, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,246 @@
+// Gives each window of the in-memory platform a real Chromium page: the built page, the real bridge routed
+// into MemoryIpc with the window as sender, events delivered to the page's subscriptions, and the window's
+// size, display scale, visibility and focus reflected in the page.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { MemoryIpc } from '../../src/main/platform/memory/ipc';
+import type { MemoryScreen } from '../../src/main/platform/memory/screen';
+import type { MemoryWindow, PageHost } from '../../src/main/platform/memory/windows';
+import { pageUrl } from '../../src/main/platform/page-url';
+import type { PageSource } from '../../src/main/platform/types';
+import { attachPageBridge, type PageBridge } from '../pages/page-bridge';
+import { installWindowState, type PageFocusRecord, WINDOW_STATE_KEY } from './window-state';
+
+/**
+ * The function's own text, run with its key. Under tsx, functions carry calls to the bundler's `__name`
+ * helper, which the page does not have, so the script brings a stand-in.
+ */
+function windowStateScript(): string {
+  return `var __name = (target) => target;\n(${installWindowState.toString()})(${JSON.stringify(WINDOW_STATE_KEY)});`;
+}
+
+interface Metrics {
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+}
+
+/** One window's page. Work on it runs in order on its own queue, so events and state changes keep their order. */
+export interface HostedPage {
+  readonly window: MemoryWindow;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly bridge: PageBridge;
+  loaded: boolean;
+  metrics: Metrics | undefined;
+  queue: Promise<void>;
+}
+
+export interface WindowHostOptions {
+  /**
+   * Each window gets a browser window of its own (a context of its own): headless Chromium draws only the
+   * front tab of a window, and a page that is not drawn answers input late.
+   */
+  browser: Browser;
+  ipc: MemoryIpc;
+  screen: MemoryScreen;
+  /** With a display the windows are real browser windows, placed where the app puts them. */
+  headed?: boolean;
+  /** Page errors, failed loads and failed deliveries; the host itself never throws them at the app. */
+  report?: (problem: string) => void;
+}
+
+export class ChromiumWindowHost implements PageHost {
+  private readonly pages = new Map<number, HostedPage>();
+  private readonly opening = new Map<number, Promise<HostedPage>>();
+  private readonly loadWaiters: Array<() => void> = [];
+  private loadFailure: Error | undefined;
+
+  constructor(private readonly options: WindowHostOptions) {}
+
+  async load(window: MemoryWindow, source: PageSource): Promise<void> {
+    const url = pageUrl(source);
+    if (!/^https?:/.test(url)) {
+      throw new Error(`The simulated desktop loads pages from its page server, not from ${url}`);
+    }
+    try {
+      const hosted = await this.open(window);
+      hosted.loaded = false;
+      const response = await hosted.page.goto(url, { waitUntil: 'load' });
+      if (response && !response.ok())
+        throw new Error(`the page server answered ${response.status()} for ${url}`);
+      hosted.loaded = true;
+      this.enqueue(hosted, () => this.sync(hosted));
+      await hosted.queue;
+    } catch (error) {
+      this.loadFailure ??= new Error(`${window.options.title} failed to load: ${(error as Error).message}`);
+      throw error;
+    } finally {
+      for (const notify of this.loadWaiters.splice(0)) notify();
+    }
+  }
+
+  deliver(window: MemoryWindow, channel: string, args: unknown[]): void {
+    const hosted = this.pages.get(window.id);
+    // A page that has not finished loading has no listeners yet: the event is lost, as on the desktop.
+    if (!hosted?.loaded) return;
+    this.enqueue(hosted, () => hosted.bridge.emit(channel, args[0]));
+  }
+
+  changed(window: MemoryWindow): void {
+    const hosted = this.pages.get(window.id);
+    if (hosted?.loaded) this.enqueue(hosted, () => this.sync(hosted));
+  }
+
+  destroyed(window: MemoryWindow): void {
+    const hosted = this.pages.get(window.id);
+    this.pages.delete(window.id);
+    if (hosted) this.enqueue(hosted, () => hosted.context.close());
+  }
+
+  page(window: MemoryWindow): HostedPage | undefined {
+    return this.pages.get(window.id);
+  }
+
+  /** Closes every page's browser window. */
+  async close(): Promise<void> {
+    const pages = [...this.pages.values()];
+    this.pages.clear();
+    await Promise.all(pages.map((hosted) => hosted.context.close().catch(() => {})));
+  }
+
+  /** Resolves once every queued delivery and state change of every page has reached its page. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.pages.values()].map((hosted) => hosted.queue));
+  }
+
+  /** Resolves when `ready()` holds, checked after every page load; rejects once a page failed to load. */
+  whenLoaded(ready: () => boolean): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        if (this.loadFailure) reject(this.loadFailure);
+        else if (ready()) resolve();
+        else this.loadWaiters.push(check);
+      };
+      check();
+    });
+  }
+
+  async focusRecord(window: MemoryWindow): Promise<PageFocusRecord> {
+    const hosted = this.pages.get(window.id);
+    if (!hosted?.loaded) return { focusEvents: [] };
+    return hosted.page.evaluate(
+      (key) => (globalThis as unknown as Record<string, { record(): PageFocusRecord }>)[key]!.record(),
+      WINDOW_STATE_KEY,
+    );
+  }
+
+  private open(window: MemoryWindow): Promise<HostedPage> {
+    const existing = this.pages.get(window.id);
+    if (existing) return Promise.resolve(existing);
+    let opening = this.opening.get(window.id);
+    if (!opening) {
+      opening = this.create(window).finally(() => this.opening.delete(window.id));
+      this.opening.set(window.id, opening);
+    }
+    return opening;
+  }
+
+  private async create(window: MemoryWindow): Promise<HostedPage> {
+    const { browser, ipc, report } = this.options;
+    const context = await browser.newContext({ viewport: null });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => report?.(`${window.options.title}: ${error.message}`));
+    page.on('console', (message) => {
+      // A failed load is reported with its address below.
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+        report?.(`${window.options.title}: ${message.text()}`);
+      }
+    });
+    page.on('response', (response) => {
+      if (response.status() >= 400)
+        report?.(`${window.options.title}: ${response.status()} for ${response.url()}`);
+    });
+    const cdp = await context.newCDPSession(page);
+    const sender = () => ({ windowId: window.id, url: page.url() });
+    const bridge = await attachPageBridge(page, {
+      invoke: (channel, arg) => ipc.invoke(channel, arg, sender()),
+      send: (channel, arg) => ipc.send(channel, arg, sender()),
+    });
+    await page.addInitScript({ content: windowStateScript() });
+    const hosted: HostedPage = {
+      window,
+      context,
+      page,
+      cdp,
+      bridge,
+      loaded: false,
+      metrics: undefined,
+      queue: Promise.resolve(),
+    };
+    await this.applyMetrics(hosted);
+    this.pages.set(window.id, hosted);
+    return hosted;
+  }
+
+  private enqueue(hosted: HostedPage, task: () => Promise<unknown>): void {
+    hosted.queue = hosted.queue.then(task).then(
+      () => undefined,
+      (error: unknown) => {
+        if (!hosted.page.isClosed()) {
+          this.options.report?.(`${hosted.window.options.title}: ${(error as Error).message ?? error}`);
+        }
+      },
+    );
+  }
+
+  private async sync(hosted: HostedPage): Promise<void> {
+    const { window, page } = hosted;
+    if (page.isClosed()) return;
+    await this.applyMetrics(hosted);
+    const state = { visible: window.isVisible(), focused: window.focused && window.isVisible() };
+    await page.evaluate(
+      ([key, next]) =>
+        (globalThis as unknown as Record<string, { set(state: typeof next): void }>)[key]!.set(next),
+      [WINDOW_STATE_KEY, state] as const,
+    );
+    if (this.options.headed) await this.placeBrowserWindow(hosted, state.visible);
+  }
+
+  /** The page is laid out at the window's size in CSS pixels, at the scale of the display it is on. */
+  private async applyMetrics(hosted: HostedPage): Promise<void> {
+    const { width, height, x, y } = hosted.window.getBounds();
+    const display = this.options.screen.getDisplayNearestPoint({ x: x + width / 2, y: y + height / 2 });
+    const next: Metrics = {
+      width: Math.max(1, Math.round(width)),
+      height: Math.max(1, Math.round(height)),
+      deviceScaleFactor: display.scaleFactor,
+    };
+    const current = hosted.metrics;
+    if (
+      current &&
+      current.width === next.width &&
+      current.height === next.height &&
+      current.deviceScaleFactor === next.deviceScaleFactor
+    ) {
+      return;
+    }
+    await hosted.cdp.send('Emulation.setDeviceMetricsOverride', { ...next, mobile: false });
+    hosted.metrics = next;
+  }
+
+  private async placeBrowserWindow(hosted: HostedPage, visible: boolean): Promise<void> {
+    const { windowId } = await hosted.cdp.send('Browser.getWindowForTarget');
+    if (!visible) {
+      await hosted.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      return;
+    }
+    const { x, y, width, height } = hosted.window.getBounds();
+    await hosted.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await hosted.cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: x, top: y, width, height },
+    });
+    if (hosted.window.focused) await hosted.page.bringToFront();
+  }
+}

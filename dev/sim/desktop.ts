@@ -67,6 +67,22 @@ export interface DesktopOptions {
   log?: LogSink;
 }
 
+const foldersToRemove = new Set<string>();
+
+/**
+ * Removes a data folder now and again when the process ends: work the app left running (a debug copy of
+ * the last capture, say) can still write into it after the desktop stopped.
+ */
+function removeAtExit(folder: string): void {
+  rmSync(folder, { recursive: true, force: true });
+  if (foldersToRemove.size === 0) {
+    process.once('exit', () => {
+      for (const left of foldersToRemove) rmSync(left, { recursive: true, force: true });
+    });
+  }
+  foldersToRemove.add(folder);
+}
+
 /** A headed browser cannot capture pages bigger than its windows or hidden ones: the screens render headless. */
 async function renderOffscreen(
   chromium: Browser,
@@ -142,7 +158,7 @@ export class SimulatedDesktop {
       await host?.close();
       if (ownsBrowser) await chromium.close().catch(() => {});
       await pageServer.close().catch(() => {});
-      if (ownsUserData) rmSync(userDataPath, { recursive: true, force: true });
+      if (ownsUserData) removeAtExit(userDataPath);
     };
     try {
       const displays = structuredClone(options.displays ?? DEFAULT_DISPLAYS);

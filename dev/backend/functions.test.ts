@@ -1,5 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TINY_PNG_BASE64 as PNG_BASE64 } from '../gemini/samples';
 import { type GeminiFault, type GeminiStandIn, startGeminiStandIn } from '../gemini/server';
 import { CREDIT_PACKAGES } from './checkout';
 import { type Backend, startBackend } from './server';
@@ -7,8 +8,6 @@ import { callFunction, signIn } from './test-client';
 import { PRICES } from './translate';
 
 const MODEL_KEY = 'backend-own-model-key';
-const PNG_BASE64 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 let gemini: GeminiStandIn;
 let backend: Backend;

@@ -1,11 +1,9 @@
 import { ApiError, GoogleGenAI, type Part } from '@google/genai';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { TINY_PNG_BASE64 as PNG_BASE64, TINY_WEBM_BASE64 as WEBM_BASE64 } from './samples';
 import { type GeminiFault, type GeminiStandIn, startGeminiStandIn } from './server';
 
 const MODEL = 'gemini-2.5-flash';
-const PNG_BASE64 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-const WEBM_BASE64 = 'GkXfo59ChoEBQveBAULygQRC84EIQoKEd2VibUKHgQRChYEC';
 
 const SCREENSHOT_PROMPT =
   'You are a professional translator. Analyze this image and perform the following tasks:\n\n1. Recognize and extract ALL text visible in the image (OCR)\n2. ALWAYS translate the extracted text into Russian';

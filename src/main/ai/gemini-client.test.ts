@@ -3,6 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiError } from '@google/genai';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  TINY_PNG_BASE64 as PNG,
+  TINY_WEBM_BASE64 as WEBM,
+  WEBM_MIME_TYPE as WEBM_TYPE,
+} from '../../../dev/gemini/samples';
 import { type GeminiScript, type GeminiStandIn, startGeminiStandIn } from '../../../dev/gemini/server';
 import type { TranslationResult } from '../../shared/types';
 import { setDeployment } from '../core/deployment';
@@ -30,10 +35,6 @@ import {
 } from './prompts';
 
 const KEY = 'AIzaSy-sentinel-key-5f1c9e';
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-const WEBM = 'GkXfo59ChoEBQveBAULygQRC84EIQoKEd2VibUKHgQRChYEC';
-const WEBM_TYPE = 'audio/webm;codecs=opus';
 
 const API_KEY_MESSAGE = 'API key is not configured. Please add your Google Gemini API key in Settings.';
 const LANGUAGE_MESSAGE = 'Target language is not configured. Please select a language in Settings.';

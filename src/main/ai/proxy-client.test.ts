@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Backend, startBackend } from '../../../dev/backend/server';
 import { signIn } from '../../../dev/backend/test-client';
+import {
+  TINY_PNG_BASE64 as PNG,
+  TINY_WEBM_BASE64 as WEBM,
+  WEBM_MIME_TYPE as WEBM_TYPE,
+} from '../../../dev/gemini/samples';
 import { type GeminiStandIn, startGeminiStandIn } from '../../../dev/gemini/server';
 import type { TranslationResult } from '../../shared/types';
 import { getCachedBalance, invalidateCache, updateCachedBalance } from '../account/credit-cache';
@@ -21,10 +26,6 @@ import {
 } from './proxy-client';
 import { jsonReply, type ScriptedResponder, startScriptedResponder } from './test-support/scripted-responder';
 
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-const WEBM = 'GkXfo59ChoEBQveBAULygQRC84EIQoKEd2VibUKHgQRChYEC';
-const WEBM_TYPE = 'audio/webm;codecs=opus';
 const TOKEN = 'user-token-sentinel-3b9d1f';
 const PUBLIC_KEY = 'public-key-for-tests';
 

@@ -144,7 +144,8 @@ export const CREDIT_PACKAGES: readonly CreditPackage[] = [
 export interface FeedbackPayload {
   type: string;
   message: string;
-  email: string;
+  /** Left out when the user gave none. */
+  email?: string;
 }
 
 /** Replies of the page-facing operations that can fail without raising. */

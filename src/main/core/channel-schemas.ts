@@ -44,7 +44,7 @@ export const REQUEST_ARGUMENTS: { [C in RequestChannel]: z.ZodType<RequestMap[C]
   'get-update-status': none,
   'check-for-updates': none,
   'install-update': none,
-  'send-feedback': z.object({ type: text, message: text, email: text }),
+  'send-feedback': z.object({ type: text, message: text, email: text.optional() }),
 };
 
 export const MESSAGE_ARGUMENTS: { [C in MessageChannel]: z.ZodType<MessageMap[C]> } = {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { WindowType } from '../../shared/types';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
 import type { IpcSender } from '../platform/types';
@@ -8,7 +9,7 @@ import * as windows from './window-manager';
 
 let desktop: MemoryPlatform;
 let log: string[];
-const own = (type: 'result' | 'capture'): IpcSender => {
+const own = (type: WindowType): IpcSender => {
   const window = windows.get(type) as MemoryWindow;
   return { windowId: window.id, url: window.url };
 };
@@ -91,7 +92,7 @@ describe('the argument check', () => {
   it.each<[string, unknown, string]>([
     ['copy-to-clipboard', 42, 'Invalid argument for "copy-to-clipboard"'],
     ['create-checkout-session', undefined, 'Invalid argument for "create-checkout-session"'],
-    ['send-feedback', { type: 'bug', message: 'x' }, 'email'],
+    ['send-feedback', { type: 'bug', email: 'a@example.com' }, 'message'],
     ['save-settings', { hasSeenOnboarding: 'yes' }, 'hasSeenOnboarding'],
   ])('refuses a malformed %s request with a clear message', async (channel, arg, message) => {
     let called = false;
@@ -100,6 +101,16 @@ describe('the argument check', () => {
     });
     await expect(desktop.ipc.invoke(channel, arg, own('result'))).rejects.toThrow(message);
     expect(called).toBe(false);
+  });
+
+  it('passes feedback without an e-mail address, which the page leaves out when the field is empty', async () => {
+    const received: unknown[] = [];
+    handleRequest('send-feedback', (payload) => {
+      received.push(payload);
+      return { success: true };
+    });
+    await desktop.ipc.invoke('send-feedback', { type: 'bug', message: 'x' }, own('settings'));
+    expect(received).toEqual([{ type: 'bug', message: 'x' }]);
   });
 
   it('drops a malformed one-way message', () => {

@@ -18,8 +18,8 @@ import {
   audioInput,
   imageInput,
   mimeTypeInput,
-  type RequiredInput,
   rejectMissingInput,
+  requiredInput,
   type TextAction,
   textInput,
 } from './required-inputs';
@@ -37,17 +37,14 @@ const GEMINI_RETRY: RetryOptions = {
 const NO_SPEECH_MARKER = '[No speech detected]';
 const NETWORK_MESSAGE = 'Network error. Please check your internet connection and try again.';
 
-const apiKeyInput = (value: string): RequiredInput => ({
-  value,
-  message: 'API key is not configured. Please add your Google Gemini API key in Settings.',
-  logText: 'API key is missing',
-});
-
-const targetLanguageInput = (value: string): RequiredInput => ({
-  value,
-  message: 'Target language is not configured. Please select a language in Settings.',
-  logText: 'Target language is missing',
-});
+const apiKeyInput = requiredInput(
+  'API key is not configured. Please add your Google Gemini API key in Settings.',
+  'API key is missing',
+);
+const targetLanguageInput = requiredInput(
+  'Target language is not configured. Please select a language in Settings.',
+  'Target language is missing',
+);
 
 interface DirectRequest {
   /** Read once the inputs are valid, so the current mode decides. */

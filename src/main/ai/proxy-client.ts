@@ -7,8 +7,8 @@ import {
   audioInput,
   imageInput,
   mimeTypeInput,
-  type RequiredInput,
   rejectMissingInput,
+  requiredInput,
   type TextAction,
   textInput,
 } from './required-inputs';
@@ -19,17 +19,8 @@ const TRANSLATION_UNAVAILABLE = 'Translation service unavailable. Please try aga
 const SERVICE_UNAVAILABLE = 'Service unavailable. Please try again.';
 const SESSION_EXPIRED = 'Session expired. Please sign in again.';
 
-const accessTokenInput = (value: string): RequiredInput => ({
-  value,
-  message: SESSION_EXPIRED,
-  logText: 'Access token is missing',
-});
-
-const targetLanguageInput = (value: string): RequiredInput => ({
-  value,
-  message: 'Target language is not configured.',
-  logText: 'Target language is missing',
-});
+const accessTokenInput = requiredInput(SESSION_EXPIRED, 'Access token is missing');
+const targetLanguageInput = requiredInput('Target language is not configured.', 'Target language is missing');
 
 export function getEdgeFunctionUrl(): string {
   return `${getDeployment().backendUrl.replace(/\/+$/, '')}/functions/v1/translate`;

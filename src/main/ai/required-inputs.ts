@@ -10,29 +10,17 @@ export interface RequiredInput {
 
 export type TextAction = 'comment' | 'improve' | 'summarize';
 
-export const imageInput = (value: string): RequiredInput => ({
-  value,
-  message: 'No image data provided',
-  logText: 'Empty image data provided',
-});
+/** A check of one input: the value given, with what the user is told and what is logged when it is missing. */
+export const requiredInput =
+  (message: string, logText: string) =>
+  (value: string): RequiredInput => ({ value, message, logText });
 
-export const audioInput = (value: string): RequiredInput => ({
-  value,
-  message: 'No audio data provided',
-  logText: 'Empty audio data provided',
-});
+export const imageInput = requiredInput('No image data provided', 'Empty image data provided');
+export const audioInput = requiredInput('No audio data provided', 'Empty audio data provided');
+export const mimeTypeInput = requiredInput('Audio format is not specified', 'Audio MIME type is missing');
 
-export const mimeTypeInput = (value: string): RequiredInput => ({
-  value,
-  message: 'Audio format is not specified',
-  logText: 'Audio MIME type is missing',
-});
-
-export const textInput = (value: string, action: TextAction): RequiredInput => ({
-  value,
-  message: 'No text provided',
-  logText: `Empty text provided for ${action}`,
-});
+export const textInput = (value: string, action: TextAction): RequiredInput =>
+  requiredInput('No text provided', `Empty text provided for ${action}`)(value);
 
 export function isMissing(value: string | undefined): boolean {
   return typeof value !== 'string' || value.trim() === '';

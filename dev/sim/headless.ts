@@ -3,7 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startLumora } from '../../src/main/core/main';
+import { startLumora } from '../../src/main/app/main';
 import { isVisible } from '../../src/main/core/window-manager';
 import { installPlatform } from '../../src/main/platform';
 import { createMemoryPlatform } from '../../src/main/platform/memory';

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import electron from 'electron';
-import { startLumora } from './core/main';
+import { startLumora } from './app/main';
 import { setPageDirectory } from './core/window-manager';
 import { installPlatform } from './platform';
 import { createElectronPlatform } from './platform/electron';

@@ -3,8 +3,8 @@
 import { createBridge } from '../../bridge/create-bridge';
 import type { LumoraBridge } from '../../shared/channels';
 import { WINDOW_TYPES, type WindowType } from '../../shared/types';
+import { startLumora } from '../app/main';
 import { setDeployment } from '../core/deployment';
-import { startLumora } from '../core/main';
 import { isVisible } from '../core/window-manager';
 import { createPageTransport, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
 import { deadAddress } from './dead-address';

@@ -5,6 +5,13 @@ import { extractDeepLinkFromCommandLine, handleDeepLink } from '../account/deep-
 import { registerFeedbackHandlers } from '../account/feedback-handlers';
 import { registerCaptureHandlers } from '../capture/capture-workflow';
 import { registerResultHandlers } from '../capture/result-handlers';
+import { applicationMenu } from '../core/application-menu';
+import { isDevelopmentBuild } from '../core/build';
+import { getDeployment } from '../core/deployment';
+import { hideDock, isMacOS, type LifecycleConfig, showDock } from '../core/lifecycle';
+import { createLogger } from '../core/logger';
+import { openExternalUrl } from '../core/open-external';
+import * as windows from '../core/window-manager';
 import { registerDictationHandlers, toggleDictation } from '../dictation/dictation-workflow';
 import { hotkeyManager } from '../hotkeys/hotkey-manager';
 import {
@@ -30,13 +37,6 @@ import {
   registerUpdaterHandlers,
   stopAutoUpdater,
 } from '../updater/auto-updater';
-import { applicationMenu } from './application-menu';
-import { isDevelopmentBuild } from './build';
-import { getDeployment } from './deployment';
-import { hideDock, isMacOS, type LifecycleConfig, showDock } from './lifecycle';
-import { createLogger } from './logger';
-import { openExternalUrl } from './open-external';
-import * as windows from './window-manager';
 
 const log = createLogger('Bootstrap');
 

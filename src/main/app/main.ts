@@ -1,14 +1,14 @@
 // Start-up of the main process, top to bottom. The entry point installs the platform first.
 import path from 'node:path';
 import { extractDeepLinkFromCommandLine, initializeDeepLinkHandler } from '../account/deep-link';
+import { isDevelopmentBuild } from '../core/build';
+import { initializeAppLifecycle, isMacOS, quitApp, requestSingleInstanceLock } from '../core/lifecycle';
+import { createLogger, setMinimumLogLevel } from '../core/logger';
+import * as windows from '../core/window-manager';
 import { hotkeyManager } from '../hotkeys/hotkey-manager';
 import { platform } from '../platform';
 import { openSettingsStore } from '../settings/settings-store';
 import { createLifecycleConfig, initializeHotkeys } from './bootstrap';
-import { isDevelopmentBuild } from './build';
-import { initializeAppLifecycle, isMacOS, quitApp, requestSingleInstanceLock } from './lifecycle';
-import { createLogger, setMinimumLogLevel } from './logger';
-import * as windows from './window-manager';
 
 const log = createLogger('Main');
 

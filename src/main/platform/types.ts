@@ -65,6 +65,8 @@ export interface MenuItem {
 
 export interface AppShell {
   readonly os: OSName;
+  /** The OS kernel's release, for example "23.4.0" on macOS 14.4 or "6.1.0-18-amd64" on Linux. */
+  readonly osRelease: string;
   /** True in an installed build, false when started from a development runner or on the simulated desktop. */
   readonly isPackaged: boolean;
   /** True when the generic runtime was started with the app's folder as an argument. */

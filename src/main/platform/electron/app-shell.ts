@@ -1,3 +1,4 @@
+import { release } from 'node:os';
 import { createLogger } from '../../core/logger';
 import type { AppShell, MenuItem, QuitRequest } from '../types';
 import { type ElectronApi, osName, type ProcessInfo } from './electron-api';
@@ -14,6 +15,7 @@ export function createElectronAppShell(
   });
   return {
     os: osName(processInfo.platform),
+    osRelease: release(),
     isPackaged: app.isPackaged,
     isDefaultApp: processInfo.defaultApp === true,
     argv: processInfo.argv,

@@ -4,6 +4,7 @@ type Listener<A extends unknown[] = []> = (...args: A) => unknown;
 
 export interface MemoryAppShellOptions {
   os?: OSName;
+  osRelease?: string;
   isPackaged?: boolean;
   isDefaultApp?: boolean;
   argv?: string[];
@@ -17,6 +18,7 @@ export interface MemoryAppShellOptions {
 /** The application shell as a small state machine that tests and the simulated desktop drive. */
 export class MemoryAppShell implements AppShell {
   os: OSName;
+  osRelease: string;
   readonly isPackaged: boolean;
   readonly isDefaultApp: boolean;
   readonly argv: readonly string[];
@@ -44,6 +46,7 @@ export class MemoryAppShell implements AppShell {
 
   constructor(options: MemoryAppShellOptions) {
     this.os = options.os ?? 'linux';
+    this.osRelease = options.osRelease ?? '6.1.0-lumora';
     this.isPackaged = options.isPackaged ?? false;
     this.isDefaultApp = options.isDefaultApp ?? false;
     this.argv = options.argv ?? ['/opt/lumora/lumora'];

@@ -1,3 +1,4 @@
+import { WEBSITE_URL } from '../../shared/types';
 import { isDevelopmentBuild } from './build';
 
 /** Where the back end and the website are. Fixed in a packaged build; development and tests may point elsewhere. */
@@ -14,7 +15,7 @@ export interface Deployment {
 const PACKAGED: Deployment = {
   backendUrl: 'https://api.lumora.app',
   backendPublicKey: 'lumora-public-anon-key',
-  websiteUrl: 'https://lumora.app',
+  websiteUrl: WEBSITE_URL,
 };
 
 let override: Partial<Deployment> | undefined;

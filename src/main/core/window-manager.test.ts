@@ -214,8 +214,9 @@ describe('events', () => {
     expect(received).toContain('Lumora - Result:42');
   });
 
-  it('"auth-reset" arrives after the auth window is shown; "permissions-window-hidden" before it hides', () => {
+  it('"auth-reset" arrives after the auth window is shown; "permissions-window-hidden" before it hides', async () => {
     start();
+    await settled();
     const seen: Array<[string, boolean]> = [];
     for (const [type, channel] of [
       ['auth', 'auth-reset'],
@@ -234,7 +235,28 @@ describe('events', () => {
     ]);
     expect(win('permissions').visible).toBe(false);
   });
+
+  it('holds the permissions events of a window shown while its page still loads, in order', async () => {
+    start();
+    const seen: string[] = [];
+    for (const channel of ['permissions-window-shown', 'permissions-window-hidden'] as const) {
+      win('permissions').page.on(channel, () => seen.push(channel));
+    }
+    windows.showPermissionsWindow();
+    windows.hidePermissionsWindow();
+    windows.showPermissionsWindow();
+    expect(seen).toEqual([]);
+    await settled();
+    expect(seen).toEqual([
+      'permissions-window-shown',
+      'permissions-window-hidden',
+      'permissions-window-shown',
+    ]);
+  });
 });
+
+/** Lets the pages' loads, which the in-memory platform finishes at once, settle. */
+const settled = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('windows that do not exist', () => {
   it('are reported or ignored without failing', () => {

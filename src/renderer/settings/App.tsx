@@ -84,8 +84,7 @@ export function App() {
       <div className="content-area">
         {!shell.online && (
           <div role="alert" className="offline-banner">
-            <span aria-hidden="true">⚠️ </span>
-            {t('common.offline')}
+            <span aria-hidden="true">⚠️</span> <span>{t('common.offline')}</span>
           </div>
         )}
         <section className="section-content" key={shell.activeSection}>

@@ -9,11 +9,22 @@ function SaveStatus({ status }: { status: SettingsShell['saveStatus'] }) {
     <span className={`save-status ${status}`} role="status" aria-live="polite">
       {status === 'saving' && (
         <>
-          <span className="spinner" aria-hidden="true" /> {t('settings.sidebar.saving')}
+          <span className="spinner" aria-hidden="true" />
+          <span>{t('settings.sidebar.saving')}</span>
         </>
       )}
-      {status === 'saved' && <>✓ {t('settings.sidebar.saved')}</>}
-      {status === 'error' && <>✕ {t('settings.sidebar.error')}</>}
+      {status === 'saved' && (
+        <>
+          <span aria-hidden="true">✓</span>
+          <span>{t('settings.sidebar.saved')}</span>
+        </>
+      )}
+      {status === 'error' && (
+        <>
+          <span aria-hidden="true">✕</span>
+          <span>{t('settings.sidebar.error')}</span>
+        </>
+      )}
     </span>
   );
 }

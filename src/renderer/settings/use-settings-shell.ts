@@ -65,6 +65,12 @@ export function useSettingsShell() {
   const pendingSave = useRef<number | undefined>(undefined);
   const statusTimer = useRef<number | undefined>(undefined);
   const initialSectionChosen = useRef(false);
+  // The start-up effect runs once for the page's life; a language switch, which gives new `t` and `i18n`
+  // objects, must not start it again.
+  const texts = useRef(t);
+  texts.current = t;
+  const catalogue = useRef(i18n);
+  catalogue.current = i18n;
 
   const showStatus = useCallback((status: SaveStatus, backToIdleMs?: number) => {
     window.clearTimeout(statusTimer.current);
@@ -98,9 +104,9 @@ export function useSettingsShell() {
       window.clearTimeout(guardTimer.current);
       record.current = next;
       setSettings(next);
-      if (next.uiLanguage) await i18n.changeLanguage(next.uiLanguage);
+      if (next.uiLanguage) await catalogue.current.changeLanguage(next.uiLanguage);
     },
-    [cancelPendingSave, i18n],
+    [cancelPendingSave],
   );
 
   const clearGuardSoon = useCallback(() => {
@@ -140,15 +146,15 @@ export function useSettingsShell() {
             // The balance shown stays as it was.
           }
         } else {
-          fail((!reply.success && reply.error) || t('common.failedToLoadProfile'));
+          fail((!reply.success && reply.error) || texts.current('common.failedToLoadProfile'));
         }
       } catch {
-        fail(t('common.failedToLoadProfile'));
+        fail(texts.current('common.failedToLoadProfile'));
       } finally {
         setProfileLoading(false);
       }
     },
-    [bridge, t],
+    [bridge],
   );
 
   const followUpdateState = useCallback((state: UpdateState | undefined) => {
@@ -221,20 +227,20 @@ export function useSettingsShell() {
 
   const changeInterfaceLanguage = useCallback(
     async (code: string) => {
-      await i18n.changeLanguage(code);
+      await catalogue.current.changeLanguage(code);
       updateSetting('uiLanguage', code);
     },
-    [i18n, updateSetting],
+    [updateSetting],
   );
 
   const signOut = useCallback(async () => {
     try {
       const reply = await bridge.signOut();
-      if (!reply.success) setProfileError(reply.error || t('common.signOutFailed'));
+      if (!reply.success) setProfileError(reply.error || texts.current('common.signOutFailed'));
     } catch {
-      setProfileError(t('common.signOutFailed'));
+      setProfileError(texts.current('common.signOutFailed'));
     }
-  }, [bridge, t]);
+  }, [bridge]);
 
   const completeOnboarding = useCallback(() => {
     updateSetting('hasSeenOnboarding', true);

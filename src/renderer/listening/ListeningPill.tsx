@@ -36,6 +36,7 @@ export function ListeningPill({ mode, progress, error, onStop, onCancel }: Liste
   const { t } = useTranslation();
   if (mode === 'idle' && !error) return null;
   const listening = mode === 'listening' && !error;
+  const message = error && ('key' in error ? t(error.key) : error.text);
   return (
     <main className={`listening-pill listening-pill--${error ? 'error' : mode}`}>
       {listening && (
@@ -50,8 +51,8 @@ export function ListeningPill({ mode, progress, error, onStop, onCancel }: Liste
         {error ? (
           <>
             <ErrorIcon />
-            <span className="pill-label pill-label--error" role="alert">
-              {'key' in error ? t(error.key) : error.text}
+            <span className="pill-label pill-label--error" role="alert" title={message}>
+              {message}
             </span>
           </>
         ) : listening ? (

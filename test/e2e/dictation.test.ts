@@ -120,3 +120,31 @@ describe('a dictation on the simulated desktop', () => {
     expect(desktop.pageProblems).toEqual([]);
   });
 });
+
+describe('the macOS permission switches of the simulated desktop', () => {
+  it('turning the microphone off shows "Microphone access denied" in the pill and the permissions page', async () => {
+    world = await startWorld({ desktop: { os: 'darwin', microphoneWav: speech } });
+    const { desktop } = world;
+    await signInThroughBrowser(world, ALICE);
+    desktop.setPermission('microphone', 'denied');
+    await desktop.settled();
+
+    const status = await desktop
+      .page('permissions')
+      .evaluate(() =>
+        (
+          window as unknown as { lumora: { getPermissionsStatus(): Promise<unknown> } }
+        ).lumora.getPermissionsStatus(),
+      );
+    expect(status).toEqual({ screenRecording: 'granted', microphone: 'denied', accessibility: true });
+
+    desktop.focusApplication();
+    desktop.pressHotkey('dictation');
+    const pill = desktop.page('listening');
+    await pill.getByRole('alert').waitFor();
+    expect(await pill.getByRole('alert').textContent()).toBe('Microphone access denied');
+    await pill.getByRole('button', { name: 'Cancel dictation' }).click();
+    await waitFor(() => !desktop.visibleWindows().includes('listening') || undefined, 'the pill to hide');
+    expect(world.gemini.requests).toEqual([]);
+  });
+});

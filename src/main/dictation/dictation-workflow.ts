@@ -5,6 +5,7 @@ import { getAccessToken } from '../account/backend-client';
 import { createCheckoutSession } from '../account/credits';
 import { translateSpeech } from '../ai/gemini-client';
 import { translateSpeechViaProxy } from '../ai/proxy-client';
+import { inBackground } from '../core/background-work';
 import { handleMessage } from '../core/ipc-gateway';
 import { createLogger } from '../core/logger';
 import { openExternalUrl } from '../core/open-external';
@@ -210,7 +211,8 @@ export function registerDictationHandlers(): void {
   const ipcLog = createLogger('IPC:Dictation');
   handleMessage('audio-data-ready', (audio) => {
     ipcLog.info('Audio data received, processing...');
-    void handleDictationComplete(audio);
+    // Hotkeys and the indicator's buttons go on arriving while the request runs.
+    inBackground(() => handleDictationComplete(audio));
   });
   handleMessage('cancel-dictation', () => {
     ipcLog.info('Dictation cancelled by user');

@@ -110,6 +110,21 @@ describe('the clipboard after a paste', () => {
     else await done;
     expect(m.platform.clipboard.formats).toEqual({ text: DICTATED });
   });
+
+  it('is restored on a second try when the system refuses the first write', async () => {
+    const m = await machine();
+    installPaste(m);
+    m.platform.clipboard.formats = { text: 'copied', html: '<i>copied</i>' };
+    const { clipboard } = m.platform;
+    const write = clipboard.write.bind(clipboard);
+    let refusals = 1;
+    clipboard.write = async (content) => {
+      if (refusals-- > 0) throw new Error('OpenClipboard failed');
+      await write(content);
+    };
+    await pasteText(DICTATED);
+    expect([m.editor.text, clipboard.formats]).toEqual([DICTATED, { text: 'copied', html: '<i>copied</i>' }]);
+  });
 });
 
 describe('the paste keystroke', () => {

@@ -34,6 +34,8 @@ export const PASTE_COMMANDS: Record<'darwin' | 'win32' | 'linux', FixedCommand> 
 const BEFORE_KEYSTROKE_MS = 10;
 /** Pause after the keystroke, so the target application has read the clipboard before it is restored. */
 const AFTER_KEYSTROKE_MS = 100;
+/** Windows refuses the clipboard while another application holds it open; a restore tries again once. */
+const RESTORE_RETRY_MS = 50;
 
 export interface SavedClipboard {
   text: string;
@@ -101,6 +103,16 @@ export async function restoreClipboardContent(saved: SavedClipboard): Promise<vo
   await platform().clipboard.write(content);
 }
 
+async function restoreWithRetry(saved: SavedClipboard): Promise<void> {
+  try {
+    await restoreClipboardContent(saved);
+  } catch (error) {
+    log.warn('Restoring the clipboard failed, trying again', { error: String(error) });
+    await pause(RESTORE_RETRY_MS);
+    await restoreClipboardContent(saved);
+  }
+}
+
 async function runPasteCommand(command: FixedCommand): Promise<void> {
   const { exitCode, stderr } = await platform().shell.run(command);
   if (exitCode !== 0) {
@@ -150,7 +162,7 @@ export async function pasteText(text: string): Promise<void> {
     log.error('Failed to paste text', error);
     throw error;
   } finally {
-    await restoreClipboardContent(saved);
+    await restoreWithRetry(saved);
     log.debug('Restored original clipboard content');
   }
 }

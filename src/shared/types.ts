@@ -60,9 +60,6 @@ export type SettingsUpdate = Partial<SettingsRecord> & { apiKey?: string };
 
 export const NOT_SELECTED = 'Not Selected';
 
-/** The product website of a packaged build: home, "/privacy", "/terms". */
-export const WEBSITE_URL = 'https://lumora.app';
-
 /** Google AI Studio's page for creating Gemini API keys, which the settings window opens in a window of its own. */
 export const API_KEY_PAGE_URL = 'https://aistudio.google.com/app/apikey';
 

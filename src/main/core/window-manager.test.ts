@@ -41,10 +41,20 @@ afterEach(() => {
 describe('the six windows', () => {
   it('are created once, hidden, with their pages from the built page directory', () => {
     windows.setPageDirectory('/app/out/renderer');
+    setDeployment({
+      backendUrl: 'https://api.example.com',
+      backendPublicKey: 'k',
+      websiteUrl: 'https://example.com',
+    });
     start({ isPackaged: true });
     expect(desktop.windows.all().map((w) => [w.options.title, w.visible, w.source])).toEqual([
       ['Lumora - Sign In', false, { file: path.join('/app/out/renderer', 'auth.html') }],
-      ['Lumora - Settings', false, { file: path.join('/app/out/renderer', 'settings.html') }],
+      // The settings page learns the website its links lead to.
+      [
+        'Lumora - Settings',
+        false,
+        { url: 'file:///app/out/renderer/settings.html?website=https%3A%2F%2Fexample.com' },
+      ],
       ['Lumora - Capture', false, { file: path.join('/app/out/renderer', 'index.html') }],
       ['Lumora - Result', false, { file: path.join('/app/out/renderer', 'result.html') }],
       ['Lumora - Listening', false, { file: path.join('/app/out/renderer', 'listening.html') }],

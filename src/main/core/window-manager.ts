@@ -91,9 +91,11 @@ export function createWindow(type: WindowType): PlatformWindow | undefined {
 
 function pageSource(config: WindowConfig): PageSource {
   const devServer = isDevelopmentBuild() ? getDeployment().devServerUrl : undefined;
-  return devServer
+  const source: PageSource = devServer
     ? { url: `${devServer.replace(/\/$/, '')}/${config.devHtmlPath ?? config.htmlPath}` }
     : { file: path.join(pageDirectory, config.htmlPath) };
+  const query = new URLSearchParams(config.pageQuery?.() ?? {}).toString();
+  return query ? { url: `${pageUrl(source)}?${query}` } : source;
 }
 
 export function get(type: WindowType): PlatformWindow | undefined {

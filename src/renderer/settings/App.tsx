@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { WEBSITE_URL } from '../../shared/types';
 import { useBridge } from '../shared/bridge';
 import { KeyCapText } from '../shared/key-cap-text';
 import { Onboarding } from './onboarding/Onboarding';
@@ -16,6 +15,7 @@ import { TutorialsSection } from './sections/TutorialsSection';
 import { UpdatesSection } from './sections/UpdatesSection';
 import { TUTORIAL_CLIPS } from './tutorial-clips';
 import { type SettingsShell, useSettingsShell } from './use-settings-shell';
+import { websiteUrl } from './website';
 import './settings.css';
 
 function SectionContent({ id, shell }: { id: SectionId; shell: SettingsShell }) {
@@ -77,6 +77,7 @@ export function App() {
     );
   }
   const open = (url: string) => void bridge.openExternal(url).catch(() => undefined);
+  const website = websiteUrl();
   return (
     <div className="settings-window">
       <div className="drag-strip" />
@@ -92,14 +93,16 @@ export function App() {
         </section>
         <footer className="settings-footer">
           <KeyCapText text={t('settings.footer.escToHide')} />
-          <span className="footer-links">
-            <button type="button" className="link-button" onClick={() => open(`${WEBSITE_URL}/privacy`)}>
-              {t('settings.footer.privacy')}
-            </button>
-            <button type="button" className="link-button" onClick={() => open(`${WEBSITE_URL}/terms`)}>
-              {t('settings.footer.terms')}
-            </button>
-          </span>
+          {website && (
+            <span className="footer-links">
+              <button type="button" className="link-button" onClick={() => open(`${website}/privacy`)}>
+                {t('settings.footer.privacy')}
+              </button>
+              <button type="button" className="link-button" onClick={() => open(`${website}/terms`)}>
+                {t('settings.footer.terms')}
+              </button>
+            </span>
+          )}
         </footer>
       </div>
     </div>

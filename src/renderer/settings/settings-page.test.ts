@@ -30,6 +30,9 @@ const STORED: SettingsWithApiKey = {
   hasSeenOnboarding: true,
 };
 
+/** The website the main process hands the page in its address. */
+const WEBSITE = 'https://lumora.example';
+
 const NO_UPDATE: UpdateState = { status: 'not-available', progress: 0 };
 const DOWNLOADED: UpdateState = { status: 'downloaded', progress: 100, version: '1.8.0' };
 
@@ -67,7 +70,10 @@ async function openSettings(
   const settings = pending<SettingsWithApiKey>();
   const asked = host.next('get-settings');
   host.reply('get-settings', () => settings.promise);
-  current = await rig.open('settings.html', { host, viewport: { width: 800, height: 780 } });
+  current = await rig.open(`settings.html?website=${encodeURIComponent(WEBSITE)}`, {
+    host,
+    viewport: { width: 800, height: 780 },
+  });
   await current.page.clock.install();
   await current.page.clock.pauseAt(Date.now() + 1000);
   await asked;
@@ -216,8 +222,8 @@ describe('the views', () => {
     await button(page, 'Privacy').click();
     await button(page, 'Terms').click();
     expect(page.host.requests('open-external')).toEqual([
-      'https://lumora.app/privacy',
-      'https://lumora.app/terms',
+      'https://lumora.example/privacy',
+      'https://lumora.example/terms',
     ]);
     const drag = await page.page.evaluate(() =>
       getComputedStyle(document.querySelector('.drag-strip') as Element).getPropertyValue(
@@ -410,9 +416,9 @@ describe('the sections', () => {
     const rows = await page.page.locator('.rows .row').allInnerTexts();
     expect(rows.map((row) => row.replace(/\s+/g, ' '))).toEqual([
       'Version 1.7.6',
-      'Website lumora.app',
-      'Privacy lumora.app/privacy',
-      'Terms lumora.app/terms',
+      'Website lumora.example',
+      'Privacy lumora.example/privacy',
+      'Terms lumora.example/terms',
       'electron MIT',
       'react MIT',
       'i18next MIT',

@@ -1,8 +1,8 @@
 import components from 'virtual:open-source-components';
 import { useTranslation } from 'react-i18next';
-import { WEBSITE_URL } from '../../../shared/types';
 import { useBridge } from '../../shared/bridge';
 import type { SettingsShell } from '../use-settings-shell';
+import { websiteUrl } from '../website';
 import { SectionHeading } from './SectionHeading';
 
 const withoutScheme = (url: string) => url.replace(/^[a-z]+:\/\//i, '');
@@ -11,11 +11,14 @@ export function AboutSection({ shell }: { shell: SettingsShell }) {
   const { t } = useTranslation();
   const bridge = useBridge();
   const open = (url: string) => void bridge.openExternal(url).catch(() => undefined);
-  const links = [
-    ['settings.about.website', WEBSITE_URL],
-    ['settings.footer.privacy', `${WEBSITE_URL}/privacy`],
-    ['settings.footer.terms', `${WEBSITE_URL}/terms`],
-  ] as const;
+  const website = websiteUrl();
+  const links = website
+    ? ([
+        ['settings.about.website', website],
+        ['settings.footer.privacy', `${website}/privacy`],
+        ['settings.footer.terms', `${website}/terms`],
+      ] as const)
+    : [];
   return (
     <>
       <SectionHeading title={t('settings.about.title')} description={t('settings.about.description')} />

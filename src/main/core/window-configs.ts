@@ -1,4 +1,4 @@
-import type { WindowType } from '../../shared/types';
+import { API_KEY_PAGE_URL, type WindowType } from '../../shared/types';
 import type { OSName, PlatformWindow, Rect, WindowOptions } from '../platform/types';
 import { getDeployment } from './deployment';
 
@@ -73,7 +73,15 @@ export function defaultWindowConfigs(primaryDisplay: Rect): WindowConfig[] {
       showDock: true,
       preventClose: true,
       pageQuery: websiteQuery,
-      options: { ...FRAMED, title: 'Lumora - Settings', width: 800, height: 780, resizable: true },
+      options: {
+        ...FRAMED,
+        title: 'Lumora - Settings',
+        width: 800,
+        height: 780,
+        resizable: true,
+        // "Get API key": Google AI Studio, with the Google sign-in it needs to create a key.
+        popup: { url: API_KEY_PAGE_URL, sites: ['aistudio.google.com', 'accounts.google.com'] },
+      },
     },
     {
       type: 'capture',

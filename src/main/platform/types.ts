@@ -94,6 +94,16 @@ export interface AppShell {
   setApplicationMenu(menu: MenuItem[]): void;
 }
 
+/**
+ * A web page shown in a window of the app's own: sandboxed, without the bridge, in a session of its own,
+ * and kept on the sites named (a click elsewhere goes nowhere). Used for Google AI Studio's key page.
+ */
+export interface WebPopup {
+  url: string;
+  /** Host names the window may show, the page's own among them. */
+  sites: string[];
+}
+
 export type AlwaysOnTopLevel = 'normal' | 'floating' | 'screen-saver';
 
 /** Platform-neutral window options; the adapter maps them onto the native window's options. */
@@ -124,6 +134,8 @@ export interface WindowOptions {
   focusable?: boolean;
   /** The page may record from the microphone; every other page is refused. */
   microphone?: boolean;
+  /** A page of another site this window's page may open in a window of its own (see `WebPopup`). */
+  popup?: WebPopup;
 }
 
 /** Where a window's page comes from: a file of the built page directory, or an address of the page server. */

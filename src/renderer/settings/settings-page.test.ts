@@ -410,6 +410,24 @@ describe('the sections', () => {
     await expect.poll(() => saves(page)).toEqual([{ ...STORED, apiKey: typed }]);
   });
 
+  it("opens AI Studio's key page in a window of the app's own, not in the browser", async () => {
+    const page = await openSettings();
+    await button(page, 'API Key').click();
+    await page.page.evaluate(() => {
+      const opened: unknown[][] = [];
+      (window as unknown as { opened: unknown[][] }).opened = opened;
+      window.open = (...args: unknown[]) => {
+        opened.push(args);
+        return null;
+      };
+    });
+    await button(page, 'Get API key →').click();
+    expect(await page.page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened)).toEqual([
+      ['https://aistudio.google.com/app/apikey', '_blank', 'noopener'],
+    ]);
+    expect(page.host.requests('open-external')).toEqual([]);
+  });
+
   it('lists the version, the website and the open-source components with their licences', async () => {
     const page = await openSettings();
     await button(page, 'About').click();

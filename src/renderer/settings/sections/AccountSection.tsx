@@ -1,11 +1,14 @@
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CREDIT_PACKAGES } from '../../../shared/types';
 import type { SettingsShell } from '../use-settings-shell';
 import { SectionHeading } from './SectionHeading';
 
 function Avatar({ url }: { url?: string }) {
-  return url ? (
-    <img className="avatar" src={url} alt="" referrerPolicy="no-referrer" />
+  // A picture that cannot be shown (gone, or from a server the page may not load from) gives way too.
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  return url && failed !== url ? (
+    <img className="avatar" src={url} alt="" referrerPolicy="no-referrer" onError={() => setFailed(url)} />
   ) : (
     <span className="avatar generic" aria-hidden="true">
       👤

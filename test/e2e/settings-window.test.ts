@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { signInThroughBrowser, startWorld, type World, waitFor } from './rig';
+
+const ALICE = 'alice@example.com';
+const BOB = 'bob@example.com';
+
+let world: World | undefined;
+
+afterEach(async () => {
+  await world?.stop();
+  world = undefined;
+});
+
+describe('the settings window in the whole app', () => {
+  it('signing out from the account section and in as another user shows that user and their balance', async () => {
+    world = await startWorld();
+    const { desktop, backend } = world;
+    backend.setCredits(ALICE, 4321);
+    backend.setCredits(BOB, 1_250_000);
+    await signInThroughBrowser(world, ALICE);
+    const settings = desktop.page('settings');
+    await settings.getByText(ALICE).waitFor();
+    await settings.locator('.balance').getByText('4,321').waitFor();
+
+    await settings.getByRole('button', { name: 'Sign Out', exact: true }).click();
+    await waitFor(() => desktop.visibleWindows().includes('auth') || undefined, 'the sign-in window');
+    expect(desktop.visibleWindows()).toEqual(['auth']);
+    await settings.getByText('Profile unavailable').waitFor();
+    expect(await settings.locator('.section-content').innerText()).not.toContain('4,321');
+
+    await signInThroughBrowser(world, BOB);
+    await settings.getByText(BOB).waitFor();
+    await settings.locator('.balance').getByText('1,250,000').waitFor();
+    expect(await settings.locator('.section-content').innerText()).not.toContain(ALICE);
+    // The local back end's profile pictures are not on Google's image servers, the only ones the page's
+    // policy allows; the card shows the generic person symbol instead.
+    expect(desktop.pageProblems.filter((problem) => !problem.includes('/avatars/'))).toEqual([]);
+    expect(await settings.locator('.avatar.generic').count()).toBe(1);
+  });
+
+  it('switches its own texts to the interface language chosen, while the result window keeps English', async () => {
+    world = await startWorld();
+    const { desktop } = world;
+    await signInThroughBrowser(world, ALICE);
+    const settings = desktop.page('settings');
+    await settings.getByRole('button', { name: 'General', exact: true }).click();
+
+    await settings.getByLabel('Interface Language', { exact: true }).selectOption('de');
+    await settings.getByRole('button', { name: 'Allgemein', exact: true }).waitFor();
+    expect(await settings.evaluate(() => document.documentElement.lang)).toBe('de');
+    const result = desktop.page('result');
+    expect(await result.evaluate(() => document.documentElement.lang)).toBe('en');
+    expect(await result.getByText('Translating...').count()).toBe(1);
+  });
+
+  it('hides on Escape, and shows again as it was', async () => {
+    world = await startWorld();
+    const { desktop } = world;
+    await signInThroughBrowser(world, ALICE);
+    const settings = desktop.page('settings');
+    await settings.getByRole('button', { name: 'Voice', exact: true }).click();
+
+    await desktop.pressKey('Escape');
+    await waitFor(() => !desktop.visibleWindows().includes('settings') || undefined, 'the window to hide');
+    desktop.launchSecondInstance(['lumora']);
+    await waitFor(() => desktop.visibleWindows().includes('settings') || undefined, 'the window to show');
+    expect(await settings.locator('[aria-current="page"] .section-label').innerText()).toBe('Voice');
+  });
+});

@@ -115,6 +115,9 @@ describe('a screenshot translation by the direct road', () => {
     await signInThroughBrowser(world, ALICE);
     await storeApiKey('user-own-gemini-key');
     const before = backend.getCredits(ALICE);
+    // The settings window reads the balance after the sign-in; that read is no charge.
+    await desktop.page('settings').locator('.balance').waitFor();
+    const pushedBefore = balancesPushed(world).flat().length;
     desktop.setCursor({ x: 400, y: 300 });
 
     const result = await translateArea(world, { x: 100, y: 120 }, { x: 900, y: 300 });
@@ -125,7 +128,7 @@ describe('a screenshot translation by the direct road', () => {
     expect(gemini.requests.map((request) => request.apiKey)).toEqual(['user-own-gemini-key']);
     expect(backend.getCredits(ALICE)).toBe(before);
     expect(result.remaining_credits).toBeUndefined();
-    expect(balancesPushed(world).flat()).toEqual([]);
+    expect(balancesPushed(world).flat()).toHaveLength(pushedBefore);
   });
 });
 

@@ -33,8 +33,8 @@ describe('the settings window in the whole app', () => {
     await settings.locator('.balance').getByText('1,250,000').waitFor();
     expect(await settings.locator('.section-content').innerText()).not.toContain(ALICE);
     // The local back end's profile pictures are not on Google's image servers, the only ones the page's
-    // policy allows; the card shows the generic person symbol instead.
-    expect(desktop.pageProblems.filter((problem) => !problem.includes('/avatars/'))).toEqual([]);
+    // policy allows: the card shows the generic person symbol and asks for nothing it would refuse.
+    expect(desktop.pageProblems).toEqual([]);
     expect(await settings.locator('.avatar.generic').count()).toBe(1);
   });
 

@@ -312,6 +312,30 @@ describe('the account', () => {
     expect(shown).not.toContain('1,000');
   });
 
+  it.each([
+    ["a picture on Google's image servers", 'https://lh3.googleusercontent.com/a/alice=s96-c', 'img'],
+    ['a picture from anywhere else', 'http://127.0.0.1:9/avatars/alice.svg', 'generic'],
+    ['no picture', undefined, 'generic'],
+  ])('shows %s as %s', async (_, avatarUrl, shown) => {
+    const profile = pending<void>();
+    const host = signedInHost().reply('get-user-profile', async () => {
+      await profile.promise;
+      return { success: true, profile: { email: 'alice@example.com', ...(avatarUrl ? { avatarUrl } : {}) } };
+    });
+    const page = await openSettings(host);
+    // Nothing leaves this machine: Google's image server is answered here, before the page asks it.
+    await page.page.context().route('https://lh3.googleusercontent.com/**', (route) =>
+      route.fulfill({
+        contentType: 'image/svg+xml',
+        body: '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>',
+      }),
+    );
+    profile.resolve();
+    await page.page.getByText('alice@example.com').waitFor();
+    const avatar = page.page.locator('.avatar');
+    expect(await avatar.evaluate((each) => (each.tagName === 'IMG' ? 'img' : 'generic'))).toBe(shown);
+  });
+
   it('shows a failed sign-out in the profile card', async () => {
     const page = await openSettings(signedInHost().reply('sign-out', { success: false, error: '' }));
     await button(page, 'Sign Out').click();

@@ -4,10 +4,15 @@ import { CREDIT_PACKAGES } from '../../../shared/types';
 import type { SettingsShell } from '../use-settings-shell';
 import { SectionHeading } from './SectionHeading';
 
+/** Google's image servers, the only ones the page's policy lets pictures come from. */
+function isGooglePicture(url: string): boolean {
+  return /^https:\/\/[a-z0-9.-]+\.googleusercontent\.com\//i.test(url);
+}
+
 function Avatar({ url }: { url?: string }) {
-  // A picture that cannot be shown (gone, or from a server the page may not load from) gives way too.
+  // A picture from elsewhere, or one that fails to load, gives way to the generic person symbol.
   const [failed, setFailed] = useState<string | undefined>(undefined);
-  return url && failed !== url ? (
+  return url && isGooglePicture(url) && failed !== url ? (
     <img className="avatar" src={url} alt="" referrerPolicy="no-referrer" onError={() => setFailed(url)} />
   ) : (
     <span className="avatar generic" aria-hidden="true">

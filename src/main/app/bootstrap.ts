@@ -206,8 +206,20 @@ function onSecondInstance(commandLine: string[]): void {
   windows.showSettingsWindow();
 }
 
+// A quit the system asks for while logging out, restarting or shutting down is never turned into hiding:
+// macOS would report that Lumora interrupted it.
+let systemShuttingDown = false;
+
+function onSystemShutdown(): void {
+  systemShuttingDown = true;
+  windows.setAllQuitting(true);
+}
+
 function onBeforeQuit(request: QuitRequest): void {
   if (!isMacOS()) {
+    windows.setAllQuitting(true);
+  } else if (systemShuttingDown) {
+    log.info('Quitting for the system shut-down');
     windows.setAllQuitting(true);
   } else if (getIsQuitFromTray()) {
     log.info('Quitting from tray - full quit');
@@ -231,6 +243,7 @@ function onWillQuit(): void {
 
 export function createLifecycleConfig(): LifecycleConfig {
   startupDone = false;
+  systemShuttingDown = false;
   heldLinks.length = 0;
   return {
     onReady,
@@ -241,5 +254,6 @@ export function createLifecycleConfig(): LifecycleConfig {
     onWindowAllClosed: () => {},
     onSecondInstance,
     onOpenUrl: handleLink,
+    onSystemShutdown,
   };
 }

@@ -216,6 +216,18 @@ describe('quitting', () => {
     expect(settings.isDestroyed()).toBe(true);
   });
 
+  it('on macOS lets a log-out, restart or shut-down quit, though every permission is granted', async () => {
+    const app = await startApp({ os: 'darwin' });
+    showSettingsWindow();
+    const settings = app.window('settings');
+    app.platform.app.systemShutdown();
+    expect(app.platform.app.hasQuit).toBe(true);
+    expect(messages(app.log)).toContain('[Bootstrap] Quitting for the system shut-down');
+    expect(messages(app.log)).not.toContain('[Bootstrap] Hiding to tray');
+    settings.close();
+    expect(settings.isDestroyed()).toBe(true);
+  });
+
   it.each<{ os: OSName; quits: boolean }>([
     { os: 'darwin', quits: false },
     { os: 'linux', quits: true },

@@ -12,7 +12,10 @@ export interface WindowConfig {
   devHtmlPath?: string;
   /** On macOS, showing this window also shows the dock icon. */
   showDock: boolean;
-  /** A close request hides the window unless the app is quitting. */
+  /**
+   * A close request hides the window unless the app is quitting. Every window sets it: the frameless ones
+   * have no close control, but the system still closes whatever has focus (Alt+F4, the menu's Close).
+   */
   preventClose: boolean;
   showBehavior?: ShowBehavior;
   options: WindowOptions;
@@ -63,7 +66,7 @@ export function defaultWindowConfigs(primaryDisplay: Rect): WindowConfig[] {
       type: 'capture',
       htmlPath: 'index.html',
       showDock: false,
-      preventClose: false,
+      preventClose: true,
       showBehavior: 'active-monitor',
       options: {
         title: 'Lumora - Capture',
@@ -88,7 +91,7 @@ export function defaultWindowConfigs(primaryDisplay: Rect): WindowConfig[] {
       type: 'result',
       htmlPath: 'result.html',
       showDock: false,
-      preventClose: false,
+      preventClose: true,
       showBehavior: 'cursor-position-inactive',
       options: {
         title: 'Lumora - Result',
@@ -110,7 +113,7 @@ export function defaultWindowConfigs(primaryDisplay: Rect): WindowConfig[] {
       type: 'listening',
       htmlPath: 'listening.html',
       showDock: false,
-      preventClose: false,
+      preventClose: true,
       showBehavior: 'bottom-center',
       options: {
         title: 'Lumora - Listening',

@@ -175,13 +175,16 @@ describe('the other show modes', () => {
 });
 
 describe('closing', () => {
-  it.each(['auth', 'settings', 'permissions'] as const)(
+  // The system closes whatever window has focus (Alt+F4, the menu's Close), frameless ones included.
+  it.each(['auth', 'settings', 'capture', 'result', 'listening', 'permissions'] as const)(
     'hides %s until the app quits, then closes it',
     (type) => {
       start();
       windows.show(type);
       win(type).close();
       expect([win(type).isDestroyed(), win(type).visible]).toEqual([false, false]);
+      windows.show(type);
+      expect(win(type).visible).toBe(true);
       const window = win(type);
       windows.setAllQuitting(true);
       window.close();

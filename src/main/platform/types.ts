@@ -83,6 +83,8 @@ export interface AppShell {
   onBeforeQuit(listener: (request: QuitRequest) => void): void;
   onWillQuit(listener: () => void): void;
   onWindowAllClosed(listener: () => void): void;
+  /** The system announced a log-out, restart or shut-down (macOS and Linux); its quit request follows. */
+  onSystemShutdown(listener: () => void): void;
 
   requestSingleInstanceLock(): boolean;
   setAsDefaultProtocolClient(scheme: string, execPath?: string, args?: string[]): boolean;

@@ -6,7 +6,7 @@ import { toMenuTemplate } from './menu';
 const log = createLogger('Platform');
 
 export function createElectronAppShell(
-  { app, Menu }: Pick<ElectronApi, 'app' | 'Menu'>,
+  { app, Menu, powerMonitor }: Pick<ElectronApi, 'app' | 'Menu' | 'powerMonitor'>,
   processInfo: ProcessInfo,
 ): AppShell {
   const quitRequest = (event: { preventDefault(): void }): QuitRequest => ({
@@ -47,6 +47,14 @@ export function createElectronAppShell(
     },
     onWindowAllClosed(listener) {
       app.on('window-all-closed', () => listener());
+    },
+    // The power monitor exists once the app is ready. On macOS it reports the workspace's power-off
+    // notice (log-out included), which comes before the system's quit request.
+    onSystemShutdown(listener) {
+      app
+        .whenReady()
+        .then(() => powerMonitor.on('shutdown', () => listener()))
+        .catch((error: unknown) => log.error('Shut-down notice could not be subscribed', error));
     },
 
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),

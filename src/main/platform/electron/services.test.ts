@@ -36,8 +36,12 @@ function fakeApp(extra: object = {}) {
     buildFromTemplate: (template: unknown) => ({ template }),
     setApplicationMenu: (menu: unknown) => calls.push(['setApplicationMenu', menu]),
   };
+  const powerMonitor = { on: (event: string, listener: Listener) => listeners.set(`power:${event}`, listener) };
   const processInfo = { platform: 'freebsd', argv: ['/opt/lumora/lumora'], execPath: '/opt/lumora/lumora' };
-  const shell = createElectronAppShell(fake<Pick<ElectronApi, 'app' | 'Menu'>>({ app, Menu }), processInfo);
+  const shell = createElectronAppShell(
+    fake<Pick<ElectronApi, 'app' | 'Menu' | 'powerMonitor'>>({ app, Menu, powerMonitor }),
+    processInfo,
+  );
   const emit = (event: string, ...args: unknown[]) => listeners.get(event)?.(...args);
   return { shell, emit, calls };
 }
@@ -67,6 +71,17 @@ describe('the application shell', () => {
     shell.onSecondInstance((argv) => lines.push(argv));
     emit('second-instance', {}, ['/opt/lumora/lumora', 'lumora://callback?code=2'], '/home/user');
     expect(lines).toEqual([['/opt/lumora/lumora', 'lumora://callback?code=2']]);
+  });
+
+  it("hands on the system's shut-down notice, subscribed once the app is ready", async () => {
+    const { shell, emit } = fakeApp();
+    let notices = 0;
+    shell.onSystemShutdown(() => {
+      notices += 1;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    emit('power:shutdown', {});
+    expect(notices).toBe(1);
   });
 
   it('registers the scheme with or without the command to launch', () => {

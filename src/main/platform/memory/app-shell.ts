@@ -40,6 +40,7 @@ export class MemoryAppShell implements AppShell {
     beforeQuit: [] as Listener<[QuitRequest]>[],
     willQuit: [] as Listener[],
     windowAllClosed: [] as Listener[],
+    systemShutdown: [] as Listener[],
   };
 
   constructor(options: MemoryAppShellOptions) {
@@ -80,6 +81,9 @@ export class MemoryAppShell implements AppShell {
   }
   onWindowAllClosed(listener: () => void): void {
     this.listeners.windowAllClosed.push(listener);
+  }
+  onSystemShutdown(listener: () => void): void {
+    this.listeners.systemShutdown.push(listener);
   }
 
   requestSingleInstanceLock(): boolean {
@@ -130,5 +134,10 @@ export class MemoryAppShell implements AppShell {
   }
   allWindowsClosed(): void {
     for (const listener of this.listeners.windowAllClosed) listener();
+  }
+  /** A log-out, restart or shut-down: the announcement, then the system's quit request. */
+  systemShutdown(): void {
+    for (const listener of this.listeners.systemShutdown) listener();
+    this.quit();
   }
 }

@@ -74,6 +74,8 @@ export interface AppShell {
   getVersion(): string;
   /** The per-user data folder, where the settings file lives. */
   getUserDataPath(): string;
+  /** The platform's folder for this app's log files. */
+  getLogsPath(): string;
 
   onReady(listener: () => Promise<void> | void): void;
   onActivate(listener: () => void): void;

@@ -20,6 +20,7 @@ export function createElectronAppShell(
     execPath: processInfo.execPath,
     getVersion: () => app.getVersion(),
     getUserDataPath: () => app.getPath('userData'),
+    getLogsPath: () => app.getPath('logs'),
 
     onReady(listener) {
       app

@@ -36,7 +36,9 @@ function fakeApp(extra: object = {}) {
     buildFromTemplate: (template: unknown) => ({ template }),
     setApplicationMenu: (menu: unknown) => calls.push(['setApplicationMenu', menu]),
   };
-  const powerMonitor = { on: (event: string, listener: Listener) => listeners.set(`power:${event}`, listener) };
+  const powerMonitor = {
+    on: (event: string, listener: Listener) => listeners.set(`power:${event}`, listener),
+  };
   const processInfo = { platform: 'freebsd', argv: ['/opt/lumora/lumora'], execPath: '/opt/lumora/lumora' };
   const shell = createElectronAppShell(
     fake<Pick<ElectronApi, 'app' | 'Menu' | 'powerMonitor'>>({ app, Menu, powerMonitor }),

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { AppShell, MenuItem, OSName, QuitRequest } from '../types';
 
 type Listener<A extends unknown[] = []> = (...args: A) => unknown;
@@ -59,6 +60,9 @@ export class MemoryAppShell implements AppShell {
   }
   getUserDataPath(): string {
     return this.userDataPath;
+  }
+  getLogsPath(): string {
+    return path.join(this.userDataPath, 'logs');
   }
 
   onReady(listener: () => Promise<void> | void): void {

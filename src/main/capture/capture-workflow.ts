@@ -6,6 +6,7 @@ import { handleMessage } from '../core/ipc-gateway';
 import { createLogger } from '../core/logger';
 import {
   hideCaptureWindow,
+  hideCaptureWindowBeforeCapture,
   sendTranslationResult,
   sendTranslationStart,
   showResultWindow,
@@ -46,7 +47,7 @@ async function translate(image: string): Promise<TranslationResult> {
 }
 
 async function runWorkflow(coords: SelectionCoords, timer: StepTimer): Promise<void> {
-  hideCaptureWindow();
+  await hideCaptureWindowBeforeCapture();
   timer.log('Overlay hidden');
 
   const image = await captureScreen(coords);

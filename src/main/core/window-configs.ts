@@ -81,6 +81,9 @@ export function defaultWindowConfigs(primaryDisplay: Rect): WindowConfig[] {
         movable: false,
         fullscreenable: false,
         panel: true,
+        enableLargerThanScreen: true,
+        // A zoomed overlay would report its selection in zoomed pixels.
+        pageZoom: false,
       },
       postCreate: (window, os) => {
         window.setAlwaysOnTop(true, 'screen-saver');
@@ -107,6 +110,8 @@ export function defaultWindowConfigs(primaryDisplay: Rect): WindowConfig[] {
         skipTaskbar: true,
         resizable: true,
         panel: true,
+        acceptFirstMouse: true,
+        pageZoom: false,
       },
     },
     {
@@ -128,9 +133,13 @@ export function defaultWindowConfigs(primaryDisplay: Rect): WindowConfig[] {
         resizable: false,
         panel: true,
         microphone: true,
+        // At construction: Linux honours no later change, and keeps the pill out of its window manager.
+        focusable: false,
+        pageZoom: false,
       },
       postCreate: (window, os) => {
-        window.setFocusable(false);
+        // Above a large Dock on macOS, where the floating level sits below it.
+        window.setAlwaysOnTop(true, 'screen-saver');
         onEveryWorkspaceOnMac(window, os);
       },
     },

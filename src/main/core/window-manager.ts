@@ -150,6 +150,14 @@ export function hide(type: WindowType): void {
   log.debug('Window hidden', { type });
 }
 
+/** Hides the window and resolves once the screen no longer shows it. */
+export async function hideAndSettle(type: WindowType): Promise<void> {
+  const window = get(type);
+  if (!window) return;
+  await window.hideAndSettle();
+  log.debug('Window hidden', { type });
+}
+
 export function send<C extends EventChannel>(type: WindowType, channel: C, ...args: EventArgs<C>): void {
   const window = get(type);
   if (!window) return;
@@ -232,6 +240,8 @@ export const showSettingsWindow = () => show('settings');
 export const hideSettingsWindow = () => hide('settings');
 export const showCaptureWindow = () => show('capture');
 export const hideCaptureWindow = () => hide('capture');
+/** The screen is read only after this: the overlay's dim layer must not be in the image. */
+export const hideCaptureWindowBeforeCapture = () => hideAndSettle('capture');
 export const getCaptureWindowBounds = () => getBounds('capture');
 export const showResultWindow = () => show('result');
 export const hideResultWindow = () => hide('result');

@@ -126,6 +126,12 @@ export interface WindowOptions {
   focusable?: boolean;
   /** The page may record from the microphone; every other page is refused. */
   microphone?: boolean;
+  /** macOS: the window may cover the menu bar (frameless windows are otherwise pushed below it). */
+  enableLargerThanScreen?: boolean;
+  /** macOS: a click on the inactive window acts at once instead of only making it key. */
+  acceptFirstMouse?: boolean;
+  /** False: the page never zooms (Ctrl/Cmd + and −), whatever the other pages of the app do. */
+  pageZoom?: boolean;
 }
 
 /** Where a window's page comes from: a file of the built page directory, or an address of the page server. */
@@ -137,6 +143,11 @@ export interface PlatformWindow {
   show(): void;
   showInactive(): void;
   hide(): void;
+  /**
+   * Hides the window and resolves once the screen no longer shows it: a capture taken then cannot
+   * contain it.
+   */
+  hideAndSettle(): Promise<void>;
   focus(): void;
   restore(): void;
   isMinimized(): boolean;
@@ -147,7 +158,6 @@ export interface PlatformWindow {
   setPosition(x: number, y: number): void;
   setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
   setVisibleOnAllWorkspaces(flag: boolean, options?: { visibleOnFullScreen?: boolean }): void;
-  setFocusable(flag: boolean): void;
   /** Delivers an event to the page; nothing is queued for a page that is not listening yet. */
   send(channel: string, ...args: unknown[]): void;
   /** The close request; calling preventDefault keeps the window. */

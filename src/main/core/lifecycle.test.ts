@@ -4,6 +4,7 @@ import type { WindowType } from '../../shared/types';
 import { hotkeyManager } from '../hotkeys/hotkey-manager';
 import type { OSName } from '../platform/types';
 import { messages, startApp, stopApp } from '../test-support/app-harness';
+import { waitUntil } from '../test-support/wait-until';
 import { setIsQuitFromTray } from '../tray/tray';
 import { setAllQuitting, showSettingsWindow } from './window-manager';
 
@@ -183,6 +184,7 @@ describe('quitting', () => {
     expect(messages(app.log)).toContain('[Bootstrap] Hiding to tray');
     // Still running: the hotkeys work and a window that carries the dock flag brings the dock back.
     expect(app.platform.hotkeys.press(CAPTURE)).toBe(true);
+    await waitUntil(() => app.visibleWindows().length > 0);
     expect(app.visibleWindows()).toEqual(['auth']);
     expect(app.platform.app.dockVisible).toBe(true);
 

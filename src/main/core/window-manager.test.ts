@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
 import type { Display, Rect } from '../platform/types';
+import { waitUntil } from '../test-support/wait-until';
 import { setDeployment } from './deployment';
 import { setLogSink } from './logger';
 import * as windows from './window-manager';
@@ -167,10 +168,25 @@ describe('the other show modes', () => {
 
   it('shows the dock icon with a window that carries the dock flag, on macOS', async () => {
     start({ os: 'darwin' });
+    await desktop.app.showDock();
     windows.showSettingsWindow();
-    await Promise.resolve();
-    expect(desktop.app.dockVisible).toBe(true);
     expect(win('settings').focused).toBe(true);
+    await waitUntil(() => desktop.app.dockVisible);
+  });
+
+  it('after hiding to the menu bar, shows and focuses a window only once the dock icon is back', async () => {
+    start({ os: 'darwin' });
+    desktop.app.hideDock();
+    const dockAtShow: boolean[] = [];
+    desktop.windows.host = {
+      ...desktop.windows.host,
+      changed: (window) => {
+        if (window === win('settings') && window.visible) dockAtShow.push(desktop.app.dockVisible);
+      },
+    };
+    windows.showSettingsWindow();
+    await waitUntil(() => win('settings').focused);
+    expect(dockAtShow[0]).toBe(true);
   });
 });
 

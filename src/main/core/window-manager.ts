@@ -107,10 +107,25 @@ export function show(type: WindowType): void {
     return;
   }
   if (config.showDock && platform().app.os === 'darwin') {
-    platform()
-      .app.showDock()
+    const { app } = platform();
+    const dockWasHidden = !app.isDockVisible();
+    const dockShown = app
+      .showDock()
       .catch((error: unknown) => log.warn('Dock icon could not be shown', { error }));
+    // After hiding to the menu bar the app is an accessory: a window shown before the dock icon is back
+    // opens behind the front application.
+    if (dockWasHidden) {
+      void dockShown.then(() => {
+        const again = get(type);
+        if (again) applyShowBehavior(type, again, config);
+      });
+      return;
+    }
   }
+  applyShowBehavior(type, window, config);
+}
+
+function applyShowBehavior(type: WindowType, window: PlatformWindow, config: WindowConfig): void {
   switch (config.showBehavior) {
     case undefined:
       window.show();

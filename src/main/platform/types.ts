@@ -93,6 +93,8 @@ export interface AppShell {
   quit(): void;
   showDock(): Promise<void>;
   hideDock(): void;
+  /** macOS: whether the dock icon shows; true elsewhere. */
+  isDockVisible(): boolean;
   setApplicationMenu(menu: MenuItem[]): void;
 }
 

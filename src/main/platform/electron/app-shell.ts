@@ -68,6 +68,7 @@ export function createElectronAppShell(
       await app.dock?.show();
     },
     hideDock: () => app.dock?.hide(),
+    isDockVisible: () => app.dock?.isVisible() ?? true,
     setApplicationMenu: (menu: MenuItem[]) =>
       Menu.setApplicationMenu(Menu.buildFromTemplate(toMenuTemplate(menu))),
   };

@@ -210,14 +210,16 @@ describe('privacy permissions', () => {
     isTrustedAccessibilityClient: () => false,
   };
 
+  // Windows reports its system-wide microphone switch; it has no screen permission.
   it.each([
-    { os: 'darwin' as const, expected: ['denied', false, false] },
-    { os: 'win32' as const, expected: ['granted', true, true] },
-    { os: 'linux' as const, expected: ['granted', true, true] },
+    { os: 'darwin' as const, expected: ['denied', 'denied', false, false] },
+    { os: 'win32' as const, expected: ['granted', 'denied', true, true] },
+    { os: 'linux' as const, expected: ['granted', 'granted', true, true] },
   ])('on $os answer $expected', async ({ os, expected }) => {
     const permissions = createElectronPermissions(fake({ systemPreferences }), os);
     expect([
       permissions.getMediaAccessStatus('screen'),
+      permissions.getMediaAccessStatus('microphone'),
       await permissions.askForMediaAccess('microphone'),
       permissions.isTrustedAccessibilityClient(false),
     ]).toEqual(expected);

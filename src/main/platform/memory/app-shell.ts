@@ -113,11 +113,16 @@ export class MemoryAppShell implements AppShell {
     this.hasQuit = true;
   }
 
+  /** Like the system's: the icon is back a moment later, not at once. */
   async showDock(): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
     this.dockVisible = true;
   }
   hideDock(): void {
     this.dockVisible = false;
+  }
+  isDockVisible(): boolean {
+    return this.os !== 'darwin' || this.dockVisible;
   }
   setApplicationMenu(menu: MenuItem[]): void {
     this.applicationMenu = menu;

@@ -52,6 +52,8 @@ export interface MessageMap {
   'open-microphone-settings': void;
   'open-accessibility-settings': void;
   'permissions-continue': void;
+  'suspend-global-shortcuts': void;
+  'resume-global-shortcuts': void;
 }
 
 /** Events: the main process sends a value to one window's page or to every window. */
@@ -114,6 +116,8 @@ export const CHANNELS = {
   'open-microphone-settings': { kind: 'message', op: 'openMicrophoneSettings' },
   'open-accessibility-settings': { kind: 'message', op: 'openAccessibilitySettings' },
   'permissions-continue': { kind: 'message', op: 'permissionsContinue' },
+  'suspend-global-shortcuts': { kind: 'message', op: 'suspendGlobalShortcuts' },
+  'resume-global-shortcuts': { kind: 'message', op: 'resumeGlobalShortcuts' },
 
   'translation-start': { kind: 'event', op: 'onTranslationStart' },
   'translation-complete': { kind: 'event', op: 'onTranslationComplete' },

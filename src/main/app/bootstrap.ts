@@ -13,6 +13,7 @@ import { createLogger } from '../core/logger';
 import { openExternalUrl } from '../core/open-external';
 import * as windows from '../core/window-manager';
 import { registerDictationHandlers, toggleDictation } from '../dictation/dictation-workflow';
+import { registerHotkeyHandlers } from '../hotkeys/hotkey-handlers';
 import { hotkeyManager } from '../hotkeys/hotkey-manager';
 import {
   getPermissionsStatus,
@@ -94,6 +95,7 @@ export function registerAllIpcHandlers(): void {
   registerAuthHandlers();
   registerUpdaterHandlers();
   registerFeedbackHandlers();
+  registerHotkeyHandlers();
   log.info('All IPC handlers registered');
 }
 

@@ -20,7 +20,7 @@ const log = createLogger('IPC:Capture');
 /** The smallest width and the smallest height of a selection, in page pixels. */
 export const MIN_SELECTION_SIZE = 10;
 
-export const CAPTURE_FAILED_MESSAGE = 'Failed to capture screen area';
+export { CAPTURE_FAILED_MESSAGE } from './screen-capture';
 export const SIGN_IN_TO_TRANSLATE_MESSAGE = 'Please sign in to use translation.';
 
 let isTranslating = false;
@@ -50,7 +50,8 @@ async function runWorkflow(coords: SelectionCoords, timer: StepTimer): Promise<v
   await hideCaptureWindowBeforeCapture();
   timer.log('Overlay hidden');
 
-  const image = await captureScreen(coords);
+  const outcome = await captureScreen(coords);
+  const image = 'image' in outcome ? outcome.image : undefined;
   lastScreenshotBase64 = image;
   timer.log('Screen captured');
 
@@ -59,11 +60,11 @@ async function runWorkflow(coords: SelectionCoords, timer: StepTimer): Promise<v
   sendTranslationStart();
   timer.log('Result window shown');
 
-  if (image === undefined) {
-    sendTranslationResult({ success: false, error: CAPTURE_FAILED_MESSAGE });
+  if ('error' in outcome) {
+    sendTranslationResult({ success: false, error: outcome.error });
     return;
   }
-  const result = await translate(image);
+  const result = await translate(outcome.image);
   timer.log('Gemini API response received');
   sendTranslationResult(result);
   timer.log('Workflow complete');

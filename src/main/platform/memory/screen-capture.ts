@@ -108,6 +108,10 @@ ${text}</svg>`;
 export class MemoryScreenCapture implements ScreenCapture {
   /** False models a missing screen-recording permission: the system hands out empty images. */
   accessGranted = true;
+  /** False models Linux and Windows without DirectX: no source names its display. */
+  reportsDisplayIds = true;
+  /** How many of the next requests come back with empty images, as the system's sometimes do. */
+  emptyReplies = 0;
   /** Every size asked for, in order. */
   readonly requests: Size[] = [];
 
@@ -124,11 +128,13 @@ export class MemoryScreenCapture implements ScreenCapture {
 
   async getSources(options: { thumbnailSize: Size }): Promise<ScreenSource[]> {
     this.requests.push({ ...options.thumbnailSize });
+    const empty = this.emptyReplies > 0;
+    if (empty) this.emptyReplies -= 1;
     return Promise.all(
       this.displays().map(async (display, index) => ({
         id: `screen:${index}:0`,
-        displayId: String(display.id),
-        thumbnail: await this.thumbnail(display, index, options.thumbnailSize),
+        displayId: this.reportsDisplayIds ? String(display.id) : '',
+        thumbnail: empty ? MemoryImage.empty() : await this.thumbnail(display, index, options.thumbnailSize),
       })),
     );
   }

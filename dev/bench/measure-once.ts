@@ -170,7 +170,7 @@ async function run(): Promise<RunSamples> {
     const selectionToGeminiProxyMs: number[] = [];
     for (let i = 0; i < REPEATS; i++)
       selectionToGeminiProxyMs.push(await selectionToGeminiMs(desktop, gemini));
-    setApiKey('bench-user-key');
+    await setApiKey('bench-user-key');
     const selectionToGeminiDirectMs: number[] = [];
     for (let i = 0; i < REPEATS; i++)
       selectionToGeminiDirectMs.push(await selectionToGeminiMs(desktop, gemini));

@@ -30,7 +30,7 @@ import {
   getDictationTargetLanguage,
   getScreenshotTargetLanguage,
 } from '../settings/settings-store';
-import { hasApiKey } from '../settings/vault';
+import { hasApiKey, loadVault } from '../settings/vault';
 import { createTray, destroyTray, getIsQuitFromTray } from '../tray/tray';
 import {
   checkForUpdates,
@@ -164,8 +164,18 @@ function finishStartup(): void {
   for (const link of heldLinks.splice(0)) handleLink(link);
 }
 
+/** Every secret is read from the vault's copy in memory, so the copy is made before anything asks. */
+async function loadSecrets(): Promise<void> {
+  try {
+    await loadVault();
+  } catch (error) {
+    log.error('Vault could not be loaded', error);
+  }
+}
+
 async function onReady(): Promise<void> {
   await showDock();
+  await loadSecrets();
   initializeBackendClient();
   registerAllIpcHandlers();
   windows.registerDefaultWindows();

@@ -193,11 +193,14 @@ export interface IpcService {
   on(channel: string, listener: (sender: IpcSender, arg: unknown) => void): void;
 }
 
-/** The operating system's protected string encryption, for this user and application. */
+/**
+ * The operating system's protected string encryption, for this user and application. Asynchronous: on
+ * Linux each call may wait on the keyring.
+ */
 export interface ProtectedStorage {
-  isEncryptionAvailable(): boolean;
-  encryptString(plain: string): Buffer;
-  decryptString(encrypted: Buffer): string;
+  isEncryptionAvailable(): Promise<boolean>;
+  encryptString(plain: string): Promise<Buffer>;
+  decryptString(encrypted: Buffer): Promise<string>;
 }
 
 export interface GlobalHotkeys {

@@ -157,17 +157,23 @@ describe('protected storage', () => {
     { os: 'linux' as const, backend: 'basic_text', warnings: 1 },
     { os: 'linux' as const, backend: 'gnome_libsecret', warnings: 0 },
     { os: 'darwin' as const, backend: 'basic_text', warnings: 0 },
-  ])('warns $warnings time(s) on $os with the $backend backend', ({ os, backend, warnings }) => {
+  ])('warns $warnings time(s) on $os with the $backend backend', async ({ os, backend, warnings }) => {
+    // Only the asynchronous calls exist here: the synchronous ones would hold the main thread.
     const safeStorage = {
-      isEncryptionAvailable: () => true,
+      isAsyncEncryptionAvailable: async () => true,
       getSelectedStorageBackend: () => backend,
-      encryptString: (plain: string) => Buffer.from(plain),
-      decryptString: (bytes: Buffer) => bytes.toString(),
+      encryptStringAsync: async (plain: string) => Buffer.from([...Buffer.from(plain)].reverse()),
+      decryptStringAsync: async (bytes: Buffer) => ({
+        shouldReEncrypt: false,
+        result: Buffer.from([...bytes].reverse()).toString(),
+      }),
     };
     const storage = createElectronProtectedStorage(fake({ safeStorage }), os);
-    storage.isEncryptionAvailable();
-    expect(storage.decryptString(storage.encryptString('hunter2'))).toBe('hunter2');
-    storage.encryptString('again');
+    expect(await storage.isEncryptionAvailable()).toBe(true);
+    const sealed = await storage.encryptString('hunter2');
+    expect(sealed.toString()).toBe('2retnuh');
+    expect(await storage.decryptString(sealed)).toBe('hunter2');
+    await storage.encryptString('again');
     expect(log.filter((line) => line.includes('No system keyring found'))).toHaveLength(warnings);
     expect(log.join('\n')).not.toContain('hunter2');
   });

@@ -8,6 +8,7 @@ import { registerResultHandlers } from '../capture/result-handlers';
 import { applicationMenu } from '../core/application-menu';
 import { isDevelopmentBuild } from '../core/build';
 import { getDeployment } from '../core/deployment';
+import { COMMAND_LINE_ACTIONS, tellDesktopLimitsOnce } from '../core/desktop-limits';
 import { hideDock, isMacOS, type LifecycleConfig, showDock } from '../core/lifecycle';
 import { createLogger } from '../core/logger';
 import { openExternalUrl } from '../core/open-external';
@@ -196,6 +197,7 @@ async function onReady(): Promise<void> {
   } finally {
     finishStartup();
   }
+  runInBackground('Telling the desktop limits', tellDesktopLimitsOnce());
 }
 
 function onActivate(): void {
@@ -217,6 +219,14 @@ function onSecondInstance(commandLine: string[]): void {
   if (link) {
     handleLink(link);
     return;
+  }
+  // Where the desktop keeps the global hotkeys from Lumora, its own shortcuts run "lumora --capture".
+  for (const type of ['capture', 'dictation'] as const) {
+    if (commandLine.includes(COMMAND_LINE_ACTIONS[type])) {
+      log.info('Hotkey action from the command line', { type });
+      hotkeyManager.trigger(type);
+      return;
+    }
   }
   const settings = windows.getSettingsWindow();
   if (!settings) return;

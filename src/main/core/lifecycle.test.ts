@@ -131,6 +131,52 @@ describe('a second instance', () => {
     expect(app.window('settings').visible).toBe(false);
     expect(app.window('auth').sent).toContainEqual({ channel: 'auth-error', args: ['Sign-in cancelled'] });
   });
+
+  it('runs a hotkey action it names, as a desktop shortcut would, by the mode in force', async () => {
+    const app = await startApp();
+    app.window('auth').hide();
+    app.platform.app.secondInstance(['/opt/lumora/lumora', '--capture']);
+    expect(app.visibleWindows()).toEqual(['auth']);
+
+    app.window('auth').hide();
+    hotkeyManager.setMode('normal');
+    app.platform.app.secondInstance(['/opt/lumora/lumora', '--no-sandbox', '--capture']);
+    expect(app.visibleWindows()).toEqual(['capture']);
+  });
+});
+
+describe('the desktop limits', () => {
+  const told = (app: Awaited<ReturnType<typeof startApp>>) =>
+    app.platform.dialogs.shown.flatMap((record) =>
+      record.kind === 'message-box' && record.options.title === 'Lumora on Wayland'
+        ? [record.options.detail ?? '']
+        : [],
+    );
+
+  it.each([
+    { server: 'wayland' as const, says: 'Lumora runs as a native Wayland app here.' },
+    { server: 'xwayland' as const, says: 'Lumora runs through XWayland on this Wayland desktop.' },
+  ])('on $server are told once at start, again only on another desktop', async ({ server, says }) => {
+    const first = await startApp({ linuxDisplayServer: server });
+    await waitUntil(() => told(first).length > 0, 'the notice');
+    expect(told(first)[0]).toContain(says);
+    expect(told(first)[0]).toContain('"lumora --capture" and "lumora --dictation"');
+
+    const again = await startApp({ linuxDisplayServer: server, after: first });
+    await waitUntil(() => messages(again.log).includes('[Desktop] Desktop limits what Lumora can do'));
+    expect(told(again)).toEqual([]);
+
+    const other = server === 'wayland' ? 'xwayland' : 'wayland';
+    const elsewhere = await startApp({ linuxDisplayServer: other, after: again });
+    await waitUntil(() => told(elsewhere).length > 0, 'the notice');
+  });
+
+  it.each(['x11', undefined] as const)('are not mentioned on X11 or other systems (%s)', async (server) => {
+    const app = await startApp(server ? { linuxDisplayServer: server } : { os: 'win32' });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(told(app)).toEqual([]);
+    expect(messages(app.log)).not.toContain('[Desktop] Desktop limits what Lumora can do');
+  });
 });
 
 it('hands an open-URL request to the deep-link handling, which refuses a link that is not a sign-in callback', async () => {

@@ -175,6 +175,16 @@ export class HotkeyManagerImpl {
     return registered;
   }
 
+  /** Runs what the hotkey runs in the current mode, as a press would (a desktop shortcut's command does). */
+  trigger(type: HotkeyType): void {
+    const callbacks = this.stateOf(type).callbacks;
+    if (!callbacks) {
+      log.warn('No actions bound to hotkey', { type });
+      return;
+    }
+    (this.mode === 'normal' ? callbacks.normalCallback : callbacks.protectedCallback)();
+  }
+
   isInitialized(): boolean {
     return this.initialized;
   }

@@ -63,8 +63,13 @@ export interface MenuItem {
   click?: () => void;
 }
 
+/** How a Linux desktop shows the app: X11, XWayland on a Wayland session, or Wayland itself. */
+export type LinuxDisplayServer = 'x11' | 'xwayland' | 'wayland';
+
 export interface AppShell {
   readonly os: OSName;
+  /** Linux only. */
+  readonly linuxDisplayServer?: LinuxDisplayServer;
   /** True in an installed build, false when started from a development runner or on the simulated desktop. */
   readonly isPackaged: boolean;
   /** True when the generic runtime was started with the app's folder as an argument. */

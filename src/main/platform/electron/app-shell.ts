@@ -1,9 +1,22 @@
 import { createLogger } from '../../core/logger';
-import type { AppShell, MenuItem, QuitRequest } from '../types';
+import type { AppShell, LinuxDisplayServer, MenuItem, QuitRequest } from '../types';
 import { type ElectronApi, osName, type ProcessInfo } from './electron-api';
 import { toMenuTemplate } from './menu';
 
 const log = createLogger('Platform');
+
+/**
+ * On a Wayland session Electron runs as a Wayland app unless started with --ozone-platform=x11 (the switch
+ * must be on the real command line: the display platform is chosen before the app's own code runs).
+ */
+export function linuxDisplayServer(
+  env: Record<string, string | undefined>,
+  ozonePlatform: string,
+): LinuxDisplayServer {
+  const waylandSession = env.XDG_SESSION_TYPE === 'wayland' || (env.WAYLAND_DISPLAY ?? '') !== '';
+  if (!waylandSession) return 'x11';
+  return ozonePlatform === 'x11' ? 'xwayland' : 'wayland';
+}
 
 export function createElectronAppShell(
   { app, Menu, powerMonitor }: Pick<ElectronApi, 'app' | 'Menu' | 'powerMonitor'>,
@@ -12,8 +25,12 @@ export function createElectronAppShell(
   const quitRequest = (event: { preventDefault(): void }): QuitRequest => ({
     preventDefault: () => event.preventDefault(),
   });
+  const os = osName(processInfo.platform);
+  const ozone = () =>
+    app.commandLine.getSwitchValue('ozone-platform') || app.commandLine.getSwitchValue('ozone-platform-hint');
   return {
-    os: osName(processInfo.platform),
+    os,
+    ...(os === 'linux' ? { linuxDisplayServer: linuxDisplayServer(processInfo.env ?? {}, ozone()) } : {}),
     isPackaged: app.isPackaged,
     isDefaultApp: processInfo.defaultApp === true,
     argv: processInfo.argv,

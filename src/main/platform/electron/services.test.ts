@@ -1,7 +1,7 @@
 import type { MenuItemConstructorOptions } from 'electron';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../core/logger';
-import { createElectronAppShell } from './app-shell';
+import { createElectronAppShell, linuxDisplayServer } from './app-shell';
 import type { ElectronApi } from './electron-api';
 import { createElectronHotkeys } from './hotkeys';
 import { createElectronIpc } from './ipc';
@@ -29,6 +29,7 @@ function fakeApp(extra: object = {}) {
     on: (event: string, listener: Listener) => listeners.set(event, listener),
     whenReady: () => Promise.resolve(),
     getPath: (name: string) => `/home/user/.config/${name}`,
+    commandLine: { getSwitchValue: () => '' },
     setAsDefaultProtocolClient: (...args: unknown[]) => calls.push(['setAsDefaultProtocolClient', ...args]),
     ...extra,
   };
@@ -84,6 +85,16 @@ describe('the application shell', () => {
     await new Promise((resolve) => setImmediate(resolve));
     emit('power:shutdown', {});
     expect(notices).toBe(1);
+  });
+
+  it.each([
+    { env: { XDG_SESSION_TYPE: 'x11', DISPLAY: ':0' }, ozone: '', server: 'x11' },
+    { env: { XDG_SESSION_TYPE: 'wayland', WAYLAND_DISPLAY: 'wayland-0' }, ozone: '', server: 'wayland' },
+    { env: { WAYLAND_DISPLAY: 'wayland-0' }, ozone: 'wayland', server: 'wayland' },
+    { env: { XDG_SESSION_TYPE: 'wayland' }, ozone: 'x11', server: 'xwayland' },
+    { env: {}, ozone: 'x11', server: 'x11' },
+  ])('tells $server from the session $env and the ozone platform "$ozone"', ({ env, ozone, server }) => {
+    expect(linuxDisplayServer(env, ozone)).toBe(server);
   });
 
   it('registers the scheme with or without the command to launch', () => {

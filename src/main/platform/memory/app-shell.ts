@@ -1,10 +1,11 @@
 import path from 'node:path';
-import type { AppShell, MenuItem, OSName, QuitRequest } from '../types';
+import type { AppShell, LinuxDisplayServer, MenuItem, OSName, QuitRequest } from '../types';
 
 type Listener<A extends unknown[] = []> = (...args: A) => unknown;
 
 export interface MemoryAppShellOptions {
   os?: OSName;
+  linuxDisplayServer?: LinuxDisplayServer;
   isPackaged?: boolean;
   isDefaultApp?: boolean;
   argv?: string[];
@@ -18,6 +19,7 @@ export interface MemoryAppShellOptions {
 /** The application shell as a small state machine that tests and the simulated desktop drive. */
 export class MemoryAppShell implements AppShell {
   os: OSName;
+  readonly linuxDisplayServer: LinuxDisplayServer | undefined;
   readonly isPackaged: boolean;
   readonly isDefaultApp: boolean;
   readonly argv: readonly string[];
@@ -46,6 +48,7 @@ export class MemoryAppShell implements AppShell {
 
   constructor(options: MemoryAppShellOptions) {
     this.os = options.os ?? 'linux';
+    this.linuxDisplayServer = this.os === 'linux' ? (options.linuxDisplayServer ?? 'x11') : undefined;
     this.isPackaged = options.isPackaged ?? false;
     this.isDefaultApp = options.isDefaultApp ?? false;
     this.argv = options.argv ?? ['/opt/lumora/lumora'];

@@ -11,6 +11,7 @@ import type {
   TranslationResult,
   UpdateState,
   UserProfile,
+  WindowSize,
 } from './types';
 
 type Reply<T extends object = object> = ({ success: true } & T) | { success: false; error: string };
@@ -54,6 +55,7 @@ export interface MessageMap {
   'permissions-continue': void;
   'suspend-global-shortcuts': void;
   'resume-global-shortcuts': void;
+  'resize-result-window': WindowSize;
 }
 
 /** Events: the main process sends a value to one window's page or to every window. */
@@ -118,6 +120,7 @@ export const CHANNELS = {
   'permissions-continue': { kind: 'message', op: 'permissionsContinue' },
   'suspend-global-shortcuts': { kind: 'message', op: 'suspendGlobalShortcuts' },
   'resume-global-shortcuts': { kind: 'message', op: 'resumeGlobalShortcuts' },
+  'resize-result-window': { kind: 'message', op: 'resizeResultWindow' },
 
   'translation-start': { kind: 'event', op: 'onTranslationStart' },
   'translation-complete': { kind: 'event', op: 'onTranslationComplete' },

@@ -5,6 +5,7 @@ import { extractDeepLinkFromCommandLine, handleDeepLink } from '../account/deep-
 import { registerFeedbackHandlers } from '../account/feedback-handlers';
 import { registerCaptureHandlers } from '../capture/capture-workflow';
 import { registerResultHandlers } from '../capture/result-handlers';
+import { registerResultResizeHandler } from '../capture/result-window-size';
 import { applicationMenu } from '../core/application-menu';
 import { isDevelopmentBuild } from '../core/build';
 import { getDeployment } from '../core/deployment';
@@ -91,6 +92,7 @@ export function registerAllIpcHandlers(): void {
   registerSettingsHandlers();
   registerCaptureHandlers();
   registerResultHandlers();
+  registerResultResizeHandler();
   registerDictationHandlers();
   registerPermissionsHandlers();
   registerAuthHandlers();

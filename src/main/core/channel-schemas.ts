@@ -60,4 +60,5 @@ export const MESSAGE_ARGUMENTS: { [C in MessageChannel]: z.ZodType<MessageMap[C]
   'permissions-continue': none,
   'suspend-global-shortcuts': none,
   'resume-global-shortcuts': none,
+  'resize-result-window': z.object({ width: finite, height: finite }),
 };

@@ -193,6 +193,14 @@ export function setAllQuitting(flag: boolean): void {
   for (const state of windowRegistry.values()) state.isQuitting = flag;
 }
 
+/** A new size for the window, its top-left corner kept. */
+export function resize(type: WindowType, size: { width: number; height: number }): void {
+  const window = get(type);
+  if (!window) return;
+  const { x, y } = window.getBounds();
+  window.setBounds({ x, y, ...size });
+}
+
 export function getBounds(type: WindowType): Rect | undefined {
   return get(type)?.getBounds();
 }

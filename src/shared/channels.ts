@@ -73,6 +73,8 @@ export interface EventMap {
   'credit-balance-updated': number;
   'update-status-changed': UpdateState;
   'settings-changed-from-tray': void;
+  /** The still image the overlay shows of the screen under it, as a data URL; null for none. */
+  'capture-background': string | null;
 }
 
 export type RequestChannel = keyof RequestMap;
@@ -135,6 +137,7 @@ export const CHANNELS = {
   'credit-balance-updated': { kind: 'event', op: 'onCreditBalanceUpdated' },
   'update-status-changed': { kind: 'event', op: 'onUpdateStatusChanged' },
   'settings-changed-from-tray': { kind: 'event', op: 'onSettingsChangedFromTray' },
+  'capture-background': { kind: 'event', op: 'onCaptureBackground' },
 } as const satisfies Definitions;
 
 /** Channel names by key. "open-external" and "settings-changed-from-tray" have no key. */

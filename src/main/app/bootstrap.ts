@@ -3,7 +3,7 @@ import { registerAuthHandlers } from '../account/auth-handlers';
 import { initializeBackendClient, isAuthenticated } from '../account/backend-client';
 import { extractDeepLinkFromCommandLine, handleDeepLink } from '../account/deep-link';
 import { registerFeedbackHandlers } from '../account/feedback-handlers';
-import { registerCaptureHandlers } from '../capture/capture-workflow';
+import { registerCaptureHandlers, showCaptureOverlay } from '../capture/capture-workflow';
 import { registerResultHandlers } from '../capture/result-handlers';
 import { registerResultResizeHandler } from '../capture/result-window-size';
 import { applicationMenu } from '../core/application-menu';
@@ -67,7 +67,7 @@ export function initializeHotkeys(): void {
           windows.showPermissionsWindow();
           return;
         }
-        windows.showCaptureWindow();
+        runInBackground('Showing the capture overlay', showCaptureOverlay());
       },
       protectedCallback: () => {
         log.debug('Capture hotkey pressed (protected)');

@@ -7,13 +7,22 @@ import { createLogger } from '../core/logger';
 import {
   hideCaptureWindow,
   hideCaptureWindowBeforeCapture,
+  sendCaptureBackground,
   sendTranslationResult,
   sendTranslationStart,
+  showCaptureWindow,
   showResultWindow,
 } from '../core/window-manager';
+import { platform } from '../platform';
 import { getModelMode, getScreenshotTargetLanguage } from '../settings/settings-store';
 import { getApiKey } from '../settings/vault';
-import { captureScreen, createTimer, type StepTimer } from './screen-capture';
+import {
+  captureScreen,
+  createTimer,
+  type StepTimer,
+  type StillScreen,
+  takeStillScreen,
+} from './screen-capture';
 
 const log = createLogger('IPC:Capture');
 
@@ -25,6 +34,46 @@ export const SIGN_IN_TO_TRANSLATE_MESSAGE = 'Please sign in to use translation.'
 
 let isTranslating = false;
 let lastScreenshotBase64: string | undefined;
+/** The screen the overlay shows and the selection is cropped from, where the overlay is not see-through. */
+let stillScreen: StillScreen | undefined;
+
+/** Good enough to select on; JPEG encodes a whole screen several times faster than PNG. */
+const STILL_SCREEN_JPEG_QUALITY = 85;
+
+/**
+ * Without a compositor a Linux desktop draws the transparent overlay opaque or black, and Electron cannot
+ * tell whether one runs: there the screen is read first and the overlay shows it, still, to select on.
+ */
+function selectsOnStillScreen(): boolean {
+  return platform().app.os === 'linux';
+}
+
+/** What the capture hotkey does in mode "normal": the overlay over the display under the cursor. */
+export async function showCaptureOverlay(): Promise<void> {
+  if (!selectsOnStillScreen()) {
+    showCaptureWindow();
+    return;
+  }
+  const still = await takeStillScreen();
+  if ('error' in still) {
+    stillScreen = undefined;
+    showResultWindow();
+    sendTranslationStart();
+    sendTranslationResult({ success: false, error: still.error });
+    return;
+  }
+  stillScreen = still;
+  const jpeg = await still.image.toJPEG(STILL_SCREEN_JPEG_QUALITY);
+  sendCaptureBackground(`data:image/jpeg;base64,${jpeg.toString('base64')}`);
+  showCaptureWindow();
+}
+
+/** The still screen of this selection, if any; each one is used once. */
+function takeStill(): StillScreen | undefined {
+  const still = stillScreen;
+  stillScreen = undefined;
+  return still;
+}
 
 /** The image of the last capture that passed the guards; absent when that capture failed. */
 export function getLastScreenshot(): string | undefined {
@@ -46,11 +95,17 @@ async function translate(image: string): Promise<TranslationResult> {
   return translateScreenshotViaProxy(image, targetLanguage, accessToken, modelMode);
 }
 
-async function runWorkflow(coords: SelectionCoords, timer: StepTimer): Promise<void> {
-  await hideCaptureWindowBeforeCapture();
+async function runWorkflow(
+  coords: SelectionCoords,
+  still: StillScreen | undefined,
+  timer: StepTimer,
+): Promise<void> {
+  // A still screen was read before the overlay came: nothing to wait for.
+  if (still) hideCaptureWindow();
+  else await hideCaptureWindowBeforeCapture();
   timer.log('Overlay hidden');
 
-  const outcome = await captureScreen(coords);
+  const outcome = await captureScreen(coords, still);
   const image = 'image' in outcome ? outcome.image : undefined;
   lastScreenshotBase64 = image;
   timer.log('Screen captured');
@@ -75,6 +130,7 @@ async function handleSelection(coords: SelectionCoords): Promise<void> {
   const timer = createTimer();
   const { x, y, width, height } = coords;
   log.debug('Selection made', { x, y, width, height });
+  const still = takeStill();
   if (isTranslating) {
     log.warn('Translation already in progress, ignoring');
     hideCaptureWindow();
@@ -88,7 +144,7 @@ async function handleSelection(coords: SelectionCoords): Promise<void> {
 
   isTranslating = true;
   try {
-    await runWorkflow(coords, timer);
+    await runWorkflow(coords, still, timer);
   } catch (error) {
     log.error('Error in capture workflow', error);
     const message = error instanceof Error && error.message !== '' ? error.message : 'Unknown error occurred';
@@ -102,6 +158,7 @@ export function registerCaptureHandlers(): void {
   handleMessage('selection-made', handleSelection);
   handleMessage('cancel-capture', () => {
     log.info('Capture cancelled');
+    takeStill();
     hideCaptureWindow();
   });
 }

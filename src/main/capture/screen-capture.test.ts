@@ -244,6 +244,7 @@ function encodesTo(bytes: number): ScreenImage {
     isEmpty: () => false,
     crop: async () => encodesTo(bytes),
     toPNG: async () => Buffer.alloc(bytes, 1),
+    toJPEG: async () => Buffer.alloc(bytes, 1),
   };
 }
 

@@ -113,11 +113,32 @@ async function readDisplay(display: Display): Promise<ScreenImage | { error: str
   }
 }
 
-/** The selected area as base64 PNG text at the display's physical resolution, or the user's message. */
-export async function captureScreen(coords: SelectionCoords): Promise<CaptureOutcome> {
+/** The screen of one display as it was at one moment, to select on and crop from later. */
+export interface StillScreen {
+  display: Display;
+  image: ScreenImage;
+}
+
+/** The display under the cursor as it is now. */
+export async function takeStillScreen(): Promise<StillScreen | { error: string }> {
   try {
     const display = getActiveDisplay();
-    const screenImage = await readDisplay(display);
+    const image = await readDisplay(display);
+    return 'error' in image ? image : { display, image };
+  } catch (error) {
+    log.error('Screen capture error', error);
+    return { error: CAPTURE_FAILED_MESSAGE };
+  }
+}
+
+/**
+ * The selected area as base64 PNG text at the display's physical resolution, or the user's message. From
+ * the still screen when the selection was made on one, else from the screen as it is now.
+ */
+export async function captureScreen(coords: SelectionCoords, still?: StillScreen): Promise<CaptureOutcome> {
+  try {
+    const display = still?.display ?? getActiveDisplay();
+    const screenImage = still?.image ?? (await readDisplay(display));
     if ('error' in screenImage) return screenImage;
     // The image's own width tells its scale: the system may fit it smaller than asked.
     const imageSize = screenImage.getSize();

@@ -141,6 +141,7 @@ describe('a second instance', () => {
     app.window('auth').hide();
     hotkeyManager.setMode('normal');
     app.platform.app.secondInstance(['/opt/lumora/lumora', '--no-sandbox', '--capture']);
+    await waitUntil(() => app.window('capture').visible, 'the overlay');
     expect(app.visibleWindows()).toEqual(['capture']);
   });
 });

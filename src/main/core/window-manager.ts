@@ -262,6 +262,8 @@ export const sendAuthError = (message: string) => send('auth', 'auth-error', mes
 export const showSettingsWindow = () => show('settings');
 export const hideSettingsWindow = () => hide('settings');
 export const showCaptureWindow = () => show('capture');
+export const sendCaptureBackground = (dataUrl: string | null) =>
+  send('capture', 'capture-background', dataUrl);
 export const hideCaptureWindow = () => hide('capture');
 /** The screen is read only after this: the overlay's dim layer must not be in the image. */
 export const hideCaptureWindowBeforeCapture = () => hideAndSettle('capture');

@@ -249,6 +249,8 @@ export interface ScreenImage {
   /** The part of the image inside the rectangle, in image pixels. */
   crop(rect: Rect): Promise<ScreenImage>;
   toPNG(): Promise<Buffer>;
+  /** Quality 0 to 100; quicker than PNG, for showing the image rather than sending it. */
+  toJPEG(quality: number): Promise<Buffer>;
 }
 
 export interface ScreenSource {

@@ -50,11 +50,19 @@ export class MemoryImage implements ScreenImage {
   }
 
   async toPNG(): Promise<Buffer> {
+    return this.encode((image) => image.png());
+  }
+
+  async toJPEG(quality: number): Promise<Buffer> {
+    return this.encode((image) => image.jpeg({ quality }));
+  }
+
+  private async encode(format: (image: Sharp) => Sharp): Promise<Buffer> {
     if (this.isEmpty() || !this.pixels) return Buffer.alloc(0);
     const { data, width, height, channels } = this.pixels;
     const image = sharp(data, { raw: { width, height, channels } });
     const whole = this.region.width === width && this.region.height === height;
-    return (whole ? image : image.extract(toRegion(this.region))).png().toBuffer();
+    return format(whole ? image : image.extract(toRegion(this.region))).toBuffer();
   }
 }
 

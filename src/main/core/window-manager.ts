@@ -62,6 +62,7 @@ export function createWindow(type: WindowType): PlatformWindow | undefined {
       if (state.isQuitting) return;
       request.preventDefault();
       window.hide();
+      announceHidden(type);
     });
   }
   const source = pageSource(config);
@@ -158,11 +159,23 @@ function applyShowBehavior(type: WindowType, window: PlatformWindow, config: Win
   log.debug('Window shown', { type, mode: config.showBehavior ?? 'normal' });
 }
 
+const hiddenListeners = new Set<(type: WindowType) => void>();
+
+/** The listener is told each time a window is hidden, by the program or by the user's close. */
+export function onWindowHidden(listener: (type: WindowType) => void): void {
+  hiddenListeners.add(listener);
+}
+
+function announceHidden(type: WindowType): void {
+  log.debug('Window hidden', { type });
+  for (const listener of hiddenListeners) listener(type);
+}
+
 export function hide(type: WindowType): void {
   const window = get(type);
   if (!window) return;
   window.hide();
-  log.debug('Window hidden', { type });
+  announceHidden(type);
 }
 
 /** Hides the window and resolves once the screen no longer shows it. */
@@ -170,7 +183,7 @@ export async function hideAndSettle(type: WindowType): Promise<void> {
   const window = get(type);
   if (!window) return;
   await window.hideAndSettle();
-  log.debug('Window hidden', { type });
+  announceHidden(type);
 }
 
 export function send<C extends EventChannel>(type: WindowType, channel: C, ...args: EventArgs<C>): void {

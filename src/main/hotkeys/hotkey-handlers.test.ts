@@ -14,3 +14,12 @@ it('the settings page holds the hotkeys back while it records a shortcut; no oth
   app.page('settings').resumeGlobalShortcuts();
   expect(app.platform.hotkeys.press(capture)).toBe(true);
 });
+
+it('a settings window closed while it records a shortcut gives the hotkeys back', async () => {
+  const app = await startApp();
+  app.window('settings').show();
+  app.page('settings').suspendGlobalShortcuts();
+  app.window('settings').close();
+  expect(app.window('settings').isDestroyed()).toBe(false);
+  expect(app.platform.hotkeys.press('CommandOrControl+Shift+D')).toBe(true);
+});

@@ -2,6 +2,7 @@ import type { SelectionCoords, TranslationResult } from '../../shared/types';
 import { getAccessToken } from '../account/backend-client';
 import { translateScreenshot } from '../ai/gemini-client';
 import { translateScreenshotViaProxy } from '../ai/proxy-client';
+import { drawsTransparentWindows } from '../core/desktop-limits';
 import { handleMessage } from '../core/ipc-gateway';
 import { createLogger } from '../core/logger';
 import {
@@ -13,7 +14,6 @@ import {
   showCaptureWindow,
   showResultWindow,
 } from '../core/window-manager';
-import { platform } from '../platform';
 import { getModelMode, getScreenshotTargetLanguage } from '../settings/settings-store';
 import { getApiKey } from '../settings/vault';
 import {
@@ -41,12 +41,10 @@ let stillScreen: StillScreen | undefined;
 const STILL_SCREEN_JPEG_QUALITY = 85;
 
 /**
- * Without a compositor a Linux desktop draws the transparent overlay opaque or black, and Electron cannot
- * tell whether one runs: there the screen is read first and the overlay shows it, still, to select on.
+ * Without a compositor a Linux desktop draws the transparent overlay opaque or black: where one may be
+ * missing, the screen is read first and the overlay shows it, still, to select on.
  */
-function selectsOnStillScreen(): boolean {
-  return platform().app.os === 'linux';
-}
+const selectsOnStillScreen = () => !drawsTransparentWindows();
 
 /** What the capture hotkey does in mode "normal": the overlay over the display under the cursor. */
 export async function showCaptureOverlay(): Promise<void> {

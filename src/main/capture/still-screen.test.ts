@@ -1,8 +1,8 @@
-// Where the overlay cannot be see-through (Linux without a compositor, which Electron cannot detect), the
-// screen is read first, shown on the overlay, and the selection cropped from that still screen.
+// Where the overlay may not be see-through (Linux X11 without a compositor, which Electron cannot detect),
+// the screen is read first, shown on the overlay, and the selection cropped from that still screen.
 import sharp from 'sharp';
 import { afterEach, expect, it } from 'vitest';
-import type { OSName } from '../platform/types';
+import type { LinuxDisplayServer, OSName } from '../platform/types';
 import { waitUntil } from '../test-support/wait-until';
 import { getLastScreenshot, registerCaptureHandlers, showCaptureOverlay } from './capture-workflow';
 import { type CaptureDesktop, startCaptureDesktop } from './fixtures/capture-desktop';
@@ -16,14 +16,33 @@ afterEach(async () => {
   desktop = undefined;
 });
 
-it.each<{ os: OSName; still: boolean }>([
-  { os: 'linux', still: true },
-  { os: 'win32', still: false },
-  { os: 'darwin', still: false },
+it.each<{ name: string; os: OSName; server?: LinuxDisplayServer; names?: string[]; still: boolean }>([
+  {
+    name: 'Linux X11 with an unknown window manager',
+    os: 'linux',
+    server: 'x11',
+    names: ['i3'],
+    still: true,
+  },
+  {
+    name: 'Linux X11 with XFCE, whose compositing can be off',
+    os: 'linux',
+    server: 'x11',
+    names: ['XFCE'],
+    still: true,
+  },
+  { name: 'GNOME on X11', os: 'linux', server: 'x11', names: ['ubuntu', 'GNOME'], still: false },
+  { name: 'XWayland', os: 'linux', server: 'xwayland', names: ['KDE'], still: false },
+  { name: 'Windows', os: 'win32', still: false },
+  { name: 'macOS', os: 'darwin', still: false },
 ])(
-  'on $os the selection is cropped from the screen as it was when the overlay came: $still',
-  async ({ os, still }) => {
-    desktop = await startCaptureDesktop({ displays: [DISPLAY], os });
+  'on $name the selection is cropped from the screen as it was when the overlay came: $still',
+  async ({ os, server, names, still }) => {
+    desktop = await startCaptureDesktop({
+      displays: [DISPLAY],
+      os,
+      ...(server ? { linuxDisplayServer: server, linuxDesktopNames: names } : {}),
+    });
     registerCaptureHandlers();
     const { platform, window } = desktop;
     platform.screenCapture.setScreenImage(1, await codedScreen(800, 600, 0));

@@ -70,6 +70,8 @@ export interface AppShell {
   readonly os: OSName;
   /** Linux only. */
   readonly linuxDisplayServer?: LinuxDisplayServer;
+  /** Linux only: the desktop's names, as XDG_CURRENT_DESKTOP gives them (for example "ubuntu", "GNOME"). */
+  readonly linuxDesktopNames?: readonly string[];
   /** True in an installed build, false when started from a development runner or on the simulated desktop. */
   readonly isPackaged: boolean;
   /** True when the generic runtime was started with the app's folder as an argument. */

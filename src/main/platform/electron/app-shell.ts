@@ -30,7 +30,12 @@ export function createElectronAppShell(
     app.commandLine.getSwitchValue('ozone-platform') || app.commandLine.getSwitchValue('ozone-platform-hint');
   return {
     os,
-    ...(os === 'linux' ? { linuxDisplayServer: linuxDisplayServer(processInfo.env ?? {}, ozone()) } : {}),
+    ...(os === 'linux'
+      ? {
+          linuxDisplayServer: linuxDisplayServer(processInfo.env ?? {}, ozone()),
+          linuxDesktopNames: (processInfo.env?.XDG_CURRENT_DESKTOP ?? '').split(':').filter(Boolean),
+        }
+      : {}),
     isPackaged: app.isPackaged,
     isDefaultApp: processInfo.defaultApp === true,
     argv: processInfo.argv,

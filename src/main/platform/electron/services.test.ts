@@ -41,7 +41,12 @@ function fakeApp(extra: object = {}) {
   const powerMonitor = {
     on: (event: string, listener: Listener) => listeners.set(`power:${event}`, listener),
   };
-  const processInfo = { platform: 'freebsd', argv: ['/opt/lumora/lumora'], execPath: '/opt/lumora/lumora' };
+  const processInfo = {
+    platform: 'freebsd',
+    argv: ['/opt/lumora/lumora'],
+    execPath: '/opt/lumora/lumora',
+    env: { XDG_SESSION_TYPE: 'x11', XDG_CURRENT_DESKTOP: 'ubuntu:GNOME' },
+  };
   const shell = createElectronAppShell(
     fake<Pick<ElectronApi, 'app' | 'Menu' | 'powerMonitor'>>({ app, Menu, powerMonitor }),
     processInfo,
@@ -111,6 +116,7 @@ describe('the application shell', () => {
   it('reads the data folder and the system, and does without a dock where there is none', async () => {
     const { shell } = fakeApp();
     expect(shell.os).toBe('linux');
+    expect([shell.linuxDisplayServer, shell.linuxDesktopNames]).toEqual(['x11', ['ubuntu', 'GNOME']]);
     expect(shell.getUserDataPath()).toBe('/home/user/.config/userData');
     await expect(shell.showDock()).resolves.toBeUndefined();
     expect(() => shell.hideDock()).not.toThrow();

@@ -6,6 +6,7 @@ type Listener<A extends unknown[] = []> = (...args: A) => unknown;
 export interface MemoryAppShellOptions {
   os?: OSName;
   linuxDisplayServer?: LinuxDisplayServer;
+  linuxDesktopNames?: string[];
   isPackaged?: boolean;
   isDefaultApp?: boolean;
   argv?: string[];
@@ -20,6 +21,7 @@ export interface MemoryAppShellOptions {
 export class MemoryAppShell implements AppShell {
   os: OSName;
   readonly linuxDisplayServer: LinuxDisplayServer | undefined;
+  readonly linuxDesktopNames: readonly string[] | undefined;
   readonly isPackaged: boolean;
   readonly isDefaultApp: boolean;
   readonly argv: readonly string[];
@@ -49,6 +51,7 @@ export class MemoryAppShell implements AppShell {
   constructor(options: MemoryAppShellOptions) {
     this.os = options.os ?? 'linux';
     this.linuxDisplayServer = this.os === 'linux' ? (options.linuxDisplayServer ?? 'x11') : undefined;
+    this.linuxDesktopNames = this.os === 'linux' ? (options.linuxDesktopNames ?? []) : undefined;
     this.isPackaged = options.isPackaged ?? false;
     this.isDefaultApp = options.isDefaultApp ?? false;
     this.argv = options.argv ?? ['/opt/lumora/lumora'];

@@ -142,7 +142,10 @@ export async function startGeminiStandIn(options: GeminiStandInOptions = {}): Pr
 
   /** Runs `fn` after `ms`, unless the connection closes first. */
   function later(res: ServerResponse, ms: number, fn: () => void): void {
-    if (ms <= 0) return fn();
+    if (ms <= 0) {
+      fn();
+      return;
+    }
     const timer = setTimeout(() => {
       timers.delete(timer);
       fn();
@@ -196,7 +199,9 @@ export async function startGeminiStandIn(options: GeminiStandInOptions = {}): Pr
     if ('hang' in script) return;
     if ('text' in script || 'chunks' in script) {
       const reply = timeReply(script, pace);
-      return sse ? streamText(reply, record, res) : playText(reply, record, res);
+      if (sse) streamText(reply, record, res);
+      else playText(reply, record, res);
+      return;
     }
     later(res, script.delayMs ?? 0, () => {
       if ('rawBody' in script) {

@@ -27,7 +27,7 @@ function pacedPieces(text: string, delayMs: number, pace: StreamPace): TimedRepl
 
 /** The timing of a text or chunks script; `pace` is the stand-in's own, used when the script has none. */
 export function timeReply(
-  script: Extract<GeminiScript, { text: string } | { chunks: string[] }>,
+  script: Extract<GeminiScript, { text: string } | { chunks: readonly string[] }>,
   pace: StreamPace | undefined,
 ): TimedReply {
   const delayMs = script.delayMs ?? 0;

@@ -42,7 +42,7 @@ export type GeminiScript =
   /** Split into chunks by the pace: the script's own, else the stand-in's; one chunk without either. */
   | { text: string; delayMs?: number; pace?: StreamPace }
   /** Exactly these chunks, the first after `delayMs`, then one every `gapMs` (default 0). */
-  | { chunks: string[]; delayMs?: number; gapMs?: number; end?: StreamEnd }
+  | { chunks: readonly string[]; delayMs?: number; gapMs?: number; end?: StreamEnd }
   | { fault: GeminiFault; delayMs?: number }
   | { hang: true }
   | { status: number; rawBody: string; contentType?: string; delayMs?: number };

@@ -45,6 +45,8 @@ export interface GeminiStandInOptions {
   respond?: GeminiResponder;
   /** How fast text replies are generated; default none: at once, in one chunk. */
   pace?: StreamPace;
+  /** Told as each chunk of a streamed reply goes out, with its index. */
+  onChunk?: (record: GeminiRequestRecord, index: number) => void;
 }
 
 export interface GeminiStandIn {
@@ -140,21 +142,37 @@ export async function startGeminiStandIn(options: GeminiStandInOptions = {}): Pr
   const pickScript = (record: GeminiRequestRecord): GeminiScript =>
     queue.shift() ?? (responder ?? options.respond ?? defaultReply)(record);
 
+  const pendingByResponse = new WeakMap<ServerResponse, Set<NodeJS.Timeout>>();
+
+  /** The timers of one reply, all cleared when its connection closes. */
+  function pendingOf(res: ServerResponse): Set<NodeJS.Timeout> {
+    const known = pendingByResponse.get(res);
+    if (known) return known;
+    const pending = new Set<NodeJS.Timeout>();
+    pendingByResponse.set(res, pending);
+    res.on('close', () => {
+      for (const timer of pending) {
+        clearTimeout(timer);
+        timers.delete(timer);
+      }
+    });
+    return pending;
+  }
+
   /** Runs `fn` after `ms`, unless the connection closes first. */
   function later(res: ServerResponse, ms: number, fn: () => void): void {
     if (ms <= 0) {
       fn();
       return;
     }
+    const pending = pendingOf(res);
     const timer = setTimeout(() => {
       timers.delete(timer);
+      pending.delete(timer);
       fn();
     }, ms);
     timers.add(timer);
-    res.on('close', () => {
-      clearTimeout(timer);
-      timers.delete(timer);
-    });
+    pending.add(timer);
   }
 
   function playText(reply: TimedReply, record: GeminiRequestRecord, res: ServerResponse): void {
@@ -185,6 +203,7 @@ export async function startGeminiStandIn(options: GeminiStandInOptions = {}): Pr
       later(res, piece.atMs, () => {
         soFar += piece.text;
         const event = eventData(streamChunk(record, piece.text, soFar, id, last && reply.end === 'stop'));
+        options.onChunk?.(record, index);
         if (!last) return void res.write(event);
         // A dropped connection still delivers what was written before it.
         if (reply.end === 'break') res.write(event, () => res.destroy());

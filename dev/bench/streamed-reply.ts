@@ -1,7 +1,8 @@
 // Selection to the first words and to the whole reply painted in the result window, for a 300-word reply
 // that the Gemini stand-in generates at a realistic pace; beside it the same reply handed over whole once
 // it is generated, which is what a translation without streaming waits for.
-import type { GeminiRequestRecord, GeminiStandIn, StreamPace } from '../gemini/server';
+import { REALISTIC_PACE } from '../gemini/pacing';
+import type { GeminiRequestRecord, GeminiStandIn } from '../gemini/server';
 import { epochNow, type SimulatedDesktop } from '../sim/desktop';
 
 /** About what a fast Gemini model does with a screenful of text: first words after 0.6 s, 120 words a second. */

@@ -8,6 +8,13 @@ export interface TimedReply {
 
 const DEFAULT_WORDS_PER_CHUNK = 8;
 
+/** About what a fast Gemini model does with a screenful of text: first words after 0.6 s, 120 words a second. */
+export const REALISTIC_PACE: Required<StreamPace> = {
+  firstChunkMs: 600,
+  wordsPerSecond: 120,
+  wordsPerChunk: DEFAULT_WORDS_PER_CHUNK,
+};
+
 /** Words with the blanks that follow them; the first keeps any leading blanks, so joining gives the text. */
 export function splitWords(text: string): string[] {
   return text.match(/\s*\S+\s*/g) ?? [text];

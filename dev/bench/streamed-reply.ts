@@ -5,13 +5,6 @@ import { REALISTIC_PACE } from '../gemini/pacing';
 import type { GeminiRequestRecord, GeminiStandIn } from '../gemini/server';
 import { epochNow, type SimulatedDesktop } from '../sim/desktop';
 
-/** About what a fast Gemini model does with a screenful of text: first words after 0.6 s, 120 words a second. */
-export const REALISTIC_PACE: Required<StreamPace> = {
-  firstChunkMs: 600,
-  wordsPerSecond: 120,
-  wordsPerChunk: 8,
-};
-
 const SENTENCES = [
   'Welcome to the quarterly planning meeting of the whole product team.',
   'Please review the agenda and the attached figures before Friday.',

@@ -12,6 +12,7 @@ import { defaultReply, type GeminiStandIn, startGeminiStandIn } from '../gemini/
 import { launchChromium } from '../pages/chromium';
 import { attachPageBridge } from '../pages/page-bridge';
 import { epochNow, type SimulatedDesktop, startDesktop } from '../sim/desktop';
+import { type DictationSamples, measureDictation } from './dictation';
 // First, so that it sees every file write of the modules below.
 import { countFileWrites } from './file-writes';
 import {
@@ -33,6 +34,7 @@ export interface RunSamples {
   pageHeapBytes: Record<string, number>;
   /** A 300-word reply at a realistic pace, streamed and handed over whole, by road. */
   streamedReplies: Record<Road, { streamed: StreamedSample[]; whole: StreamedSample[] }>;
+  dictation: DictationSamples;
 }
 
 export type Road = 'proxy' | 'direct';
@@ -223,6 +225,8 @@ async function run(): Promise<RunSamples> {
       selectionToGeminiDirectMs.push(await selectionToGeminiMs(desktop, gemini));
     const directReplies = await streamedReplies(desktop, gemini, chunks.last);
 
+    const dictation = await measureDictation(desktop, gemini, REPEATS);
+
     const settingsWrites = await settingsSaveWrites(desktop);
     await desktop.settled();
     return {
@@ -235,6 +239,7 @@ async function run(): Promise<RunSamples> {
       mainRssBytes: process.memoryUsage().rss,
       pageHeapBytes: await pageHeaps(desktop),
       streamedReplies: { proxy: proxyReplies, direct: directReplies },
+      dictation,
     };
   } finally {
     await desktop?.stop();

@@ -118,7 +118,8 @@ function modelFailure(outcome: Extract<ModelOutcome, { ok: false }>): Reply {
 /** Credits taken before the model runs: kept when the answer is delivered whole, given back otherwise. */
 interface Reservation {
   price: number;
-  keep(): number;
+  /** The balance now, with this price taken. */
+  remaining(): number;
   refund(): void;
 }
 
@@ -130,7 +131,7 @@ function reserve(ctx: BackendContext, user: UserRow, type: RequestType): Reserva
   }
   return {
     price,
-    keep: () => getBalance(ctx.db, user.id) ?? 0,
+    remaining: () => getBalance(ctx.db, user.id) ?? 0,
     refund: () => {
       addCredits(ctx.db, user.id, price, `refund:${reason}`, ctx.now());
     },
@@ -159,11 +160,12 @@ async function* answerEvents(
     kept = true;
     const done: TranslateEvent = {
       event: 'done',
-      data: { text: outcome.text, remaining_credits: reservation.keep(), credits_charged: reservation.price },
+      data: { text: outcome.text, remaining_credits: reservation.remaining(), credits_charged: reservation.price },
     };
     yield formatEvent(done);
   } finally {
     if (!kept) reservation.refund();
+    // Ends the request to the model when the reader stopped before the end; a no-op otherwise.
     await rest.return(undefined as never);
   }
 }
@@ -188,7 +190,7 @@ export async function translate(
       reservation.refund();
       return modelFailure(outcome);
     }
-    const remaining = reservation.keep();
+    const remaining = reservation.remaining();
     return jsonReply(200, {
       text: outcome.text,
       remaining_credits: remaining,

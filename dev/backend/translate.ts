@@ -160,7 +160,11 @@ async function* answerEvents(
     kept = true;
     const done: TranslateEvent = {
       event: 'done',
-      data: { text: outcome.text, remaining_credits: reservation.remaining(), credits_charged: reservation.price },
+      data: {
+        text: outcome.text,
+        remaining_credits: reservation.remaining(),
+        credits_charged: reservation.price,
+      },
     };
     yield formatEvent(done);
   } finally {

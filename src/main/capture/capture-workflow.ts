@@ -37,6 +37,7 @@ let isTranslating = false;
 let lastScreenshotBase64: string | undefined;
 /** The screen the overlay shows and the selection is cropped from, where the overlay is not see-through. */
 let stillScreen: StillScreen | undefined;
+let readingStill = false;
 
 /** Good enough to select on; JPEG encodes a whole screen several times faster than PNG. */
 const STILL_SCREEN_JPEG_QUALITY = 85;
@@ -53,18 +54,25 @@ export async function showCaptureOverlay(): Promise<void> {
     showCaptureWindow();
     return;
   }
-  const still = await takeStillScreen();
-  if ('error' in still) {
-    stillScreen = undefined;
-    showResultWindow();
-    sendTranslationStart();
-    sendTranslationResult({ success: false, error: still.error });
-    return;
+  // A second press while the screen is being read shows the same overlay.
+  if (readingStill) return;
+  readingStill = true;
+  try {
+    const still = await takeStillScreen();
+    if ('error' in still) {
+      stillScreen = undefined;
+      showResultWindow();
+      sendTranslationStart();
+      sendTranslationResult({ success: false, error: still.error });
+      return;
+    }
+    stillScreen = still;
+    const jpeg = await still.image.toJPEG(STILL_SCREEN_JPEG_QUALITY);
+    sendCaptureBackground(`data:image/jpeg;base64,${jpeg.toString('base64')}`);
+    showCaptureWindow();
+  } finally {
+    readingStill = false;
   }
-  stillScreen = still;
-  const jpeg = await still.image.toJPEG(STILL_SCREEN_JPEG_QUALITY);
-  sendCaptureBackground(`data:image/jpeg;base64,${jpeg.toString('base64')}`);
-  showCaptureWindow();
 }
 
 /** The still screen of this selection, if any; each one is used once. */

@@ -81,3 +81,12 @@ it('on Linux a screen that cannot be read is reported in the result window, and 
     args: [{ success: false, error: 'Failed to capture screen area' }],
   });
 });
+
+it('reads the screen once for two presses of the hotkey while it is being read', async () => {
+  desktop = await startCaptureDesktop({ displays: [DISPLAY], os: 'linux' });
+  await Promise.all([showCaptureOverlay(), showCaptureOverlay()]);
+  expect(desktop.platform.screenCapture.requests).toHaveLength(1);
+  expect(desktop.window('capture').visible).toBe(true);
+  await showCaptureOverlay();
+  expect(desktop.platform.screenCapture.requests).toHaveLength(2);
+});

@@ -1,10 +1,13 @@
-import type { AppShell, MenuItem, OSName, QuitRequest } from '../types';
+import path from 'node:path';
+import type { AppShell, LinuxDisplayServer, MenuItem, OSName, QuitRequest } from '../types';
 
 type Listener<A extends unknown[] = []> = (...args: A) => unknown;
 
 export interface MemoryAppShellOptions {
   os?: OSName;
   osRelease?: string;
+  linuxDisplayServer?: LinuxDisplayServer;
+  linuxDesktopNames?: string[];
   isPackaged?: boolean;
   isDefaultApp?: boolean;
   argv?: string[];
@@ -19,6 +22,8 @@ export interface MemoryAppShellOptions {
 export class MemoryAppShell implements AppShell {
   os: OSName;
   osRelease: string;
+  readonly linuxDisplayServer: LinuxDisplayServer | undefined;
+  readonly linuxDesktopNames: readonly string[] | undefined;
   readonly isPackaged: boolean;
   readonly isDefaultApp: boolean;
   readonly argv: readonly string[];
@@ -42,11 +47,14 @@ export class MemoryAppShell implements AppShell {
     beforeQuit: [] as Listener<[QuitRequest]>[],
     willQuit: [] as Listener[],
     windowAllClosed: [] as Listener[],
+    systemShutdown: [] as Listener[],
   };
 
   constructor(options: MemoryAppShellOptions) {
     this.os = options.os ?? 'linux';
     this.osRelease = options.osRelease ?? '6.1.0-lumora';
+    this.linuxDisplayServer = this.os === 'linux' ? (options.linuxDisplayServer ?? 'x11') : undefined;
+    this.linuxDesktopNames = this.os === 'linux' ? (options.linuxDesktopNames ?? []) : undefined;
     this.isPackaged = options.isPackaged ?? false;
     this.isDefaultApp = options.isDefaultApp ?? false;
     this.argv = options.argv ?? ['/opt/lumora/lumora'];
@@ -61,6 +69,9 @@ export class MemoryAppShell implements AppShell {
   }
   getUserDataPath(): string {
     return this.userDataPath;
+  }
+  getLogsPath(): string {
+    return path.join(this.userDataPath, 'logs');
   }
 
   onReady(listener: () => Promise<void> | void): void {
@@ -83,6 +94,9 @@ export class MemoryAppShell implements AppShell {
   }
   onWindowAllClosed(listener: () => void): void {
     this.listeners.windowAllClosed.push(listener);
+  }
+  onSystemShutdown(listener: () => void): void {
+    this.listeners.systemShutdown.push(listener);
   }
 
   requestSingleInstanceLock(): boolean {
@@ -108,11 +122,16 @@ export class MemoryAppShell implements AppShell {
     this.hasQuit = true;
   }
 
+  /** Like the system's: the icon is back a moment later, not at once. */
   async showDock(): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
     this.dockVisible = true;
   }
   hideDock(): void {
     this.dockVisible = false;
+  }
+  isDockVisible(): boolean {
+    return this.os !== 'darwin' || this.dockVisible;
   }
   setApplicationMenu(menu: MenuItem[]): void {
     this.applicationMenu = menu;
@@ -133,5 +152,10 @@ export class MemoryAppShell implements AppShell {
   }
   allWindowsClosed(): void {
     for (const listener of this.listeners.windowAllClosed) listener();
+  }
+  /** A log-out, restart or shut-down: the announcement, then the system's quit request. */
+  systemShutdown(): void {
+    for (const listener of this.listeners.systemShutdown) listener();
+    this.quit();
   }
 }

@@ -581,7 +581,14 @@ describe('the feedback form', () => {
     await send(page).click();
     await page.page.getByRole('alert').waitFor();
     expect(await page.page.getByRole('alert').innerText()).toBe('Not authenticated. Please sign in.');
-    expect(page.host.requests('send-feedback')).toEqual([{ type: 'bug', message: 'Something broke today.' }]);
+    // The form passes any address on as typed: the back end judges it.
+    await page.page.getByLabel('Email (optional)').fill('not an address');
+    await send(page).click();
+    await expect.poll(() => page.host.requests('send-feedback').length).toBe(2);
+    expect(page.host.requests('send-feedback')).toEqual([
+      { type: 'bug', message: 'Something broke today.' },
+      { type: 'bug', message: 'Something broke today.', email: 'not an address' },
+    ]);
     expect(await message(page).inputValue()).toBe('Something broke today.');
 
     await page.page.context().setOffline(true);

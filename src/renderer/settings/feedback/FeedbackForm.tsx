@@ -88,6 +88,8 @@ export function FeedbackForm({ appVersion, email: profileEmail, online }: Feedba
   return (
     <form
       className="card feedback-card"
+      // The address is the user's business; the back end decides what it accepts.
+      noValidate
       onSubmit={(event) => {
         event.preventDefault();
         void send();

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { signInThroughBrowser, startWorld, type World, waitFor } from './rig';
 
@@ -11,6 +12,15 @@ afterEach(async () => {
   world = undefined;
 });
 
+/** Past a first start's onboarding, if it shows, to the sections. */
+async function sections(settings: Page): Promise<void> {
+  await settings.locator('.settings-window, .onboarding').first().waitFor();
+  if (await settings.locator('.onboarding').count()) {
+    await settings.getByRole('button', { name: 'Skip', exact: true }).click();
+  }
+  await settings.locator('nav').waitFor();
+}
+
 describe('the settings window in the whole app', () => {
   it('signing out from the account section and in as another user shows that user and their balance', async () => {
     world = await startWorld();
@@ -19,6 +29,7 @@ describe('the settings window in the whole app', () => {
     backend.setCredits(BOB, 1_250_000);
     await signInThroughBrowser(world, ALICE);
     const settings = desktop.page('settings');
+    await sections(settings);
     await settings.getByText(ALICE).waitFor();
     await settings.locator('.balance').getByText('4,321').waitFor();
 
@@ -43,6 +54,7 @@ describe('the settings window in the whole app', () => {
     const { desktop } = world;
     await signInThroughBrowser(world, ALICE);
     const settings = desktop.page('settings');
+    await sections(settings);
     await settings.getByRole('button', { name: 'General', exact: true }).click();
 
     await settings.getByLabel('Interface Language', { exact: true }).selectOption('de');
@@ -58,6 +70,7 @@ describe('the settings window in the whole app', () => {
     const { desktop } = world;
     await signInThroughBrowser(world, ALICE);
     const settings = desktop.page('settings');
+    await sections(settings);
     await settings.getByRole('button', { name: 'Voice', exact: true }).click();
 
     await desktop.pressKey('Escape');

@@ -65,6 +65,33 @@ describe('the settings window in the whole app', () => {
     expect(await result.getByText('Translating...').count()).toBe(1);
   });
 
+  it('sends feedback from its form to the back end, which stores it with the app version and the OS', async () => {
+    world = await startWorld({ desktop: { os: 'win32' } });
+    const { desktop, backend } = world;
+    await signInThroughBrowser(world, ALICE);
+    const settings = desktop.page('settings');
+    await sections(settings);
+    await settings.getByText(ALICE).waitFor();
+    await settings.getByRole('button', { name: 'Feedback', exact: true }).click();
+
+    await settings.getByLabel('Message type').selectOption('bug');
+    await settings.getByLabel('Your message').fill('  The result window opens off screen.  ');
+    await settings.getByRole('button', { name: 'Send Feedback', exact: true }).click();
+    await settings.getByText('Thank you! Your feedback has been sent.').waitFor();
+
+    expect(backend.feedback()).toEqual([
+      expect.objectContaining({
+        userEmail: ALICE,
+        type: 'bug',
+        message: 'The result window opens off screen.',
+        email: ALICE,
+        appVersion: '0.1.0',
+        platform: 'win32 10.0.22631',
+        uiLanguage: 'en',
+      }),
+    ]);
+  });
+
   it('hides on Escape, and shows again as it was', async () => {
     world = await startWorld();
     const { desktop } = world;

@@ -18,6 +18,13 @@ export interface MemoryAppShellOptions {
   lockHeldElsewhere?: boolean;
 }
 
+/** What each system's kernel reports as its release on a typical machine. */
+const KERNEL_RELEASES: Record<OSName, string> = {
+  darwin: '24.1.0',
+  win32: '10.0.22631',
+  linux: '6.1.0-18-amd64',
+};
+
 /** The application shell as a small state machine that tests and the simulated desktop drive. */
 export class MemoryAppShell implements AppShell {
   os: OSName;
@@ -52,7 +59,7 @@ export class MemoryAppShell implements AppShell {
 
   constructor(options: MemoryAppShellOptions) {
     this.os = options.os ?? 'linux';
-    this.osRelease = options.osRelease ?? '6.1.0-lumora';
+    this.osRelease = options.osRelease ?? KERNEL_RELEASES[this.os];
     this.linuxDisplayServer = this.os === 'linux' ? (options.linuxDisplayServer ?? 'x11') : undefined;
     this.linuxDesktopNames = this.os === 'linux' ? (options.linuxDesktopNames ?? []) : undefined;
     this.isPackaged = options.isPackaged ?? false;

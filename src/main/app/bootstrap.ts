@@ -32,9 +32,9 @@ import {
 import { hasApiKey } from '../settings/vault';
 import { createTray, destroyTray, getIsQuitFromTray } from '../tray/tray';
 import {
-  checkForUpdates,
   initializeAutoUpdater,
   registerUpdaterHandlers,
+  scheduleUpdateCheck,
   stopAutoUpdater,
 } from '../updater/auto-updater';
 
@@ -171,7 +171,7 @@ async function onReady(): Promise<void> {
   createTray();
   setupApplicationMenu();
   initializeAutoUpdater();
-  setTimeout(() => runInBackground('Update check', checkForUpdates()), FIRST_UPDATE_CHECK_DELAY_MS);
+  scheduleUpdateCheck(FIRST_UPDATE_CHECK_DELAY_MS);
   try {
     await showWindowForSignInState(true);
   } finally {

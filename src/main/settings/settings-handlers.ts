@@ -1,8 +1,53 @@
-// Placeholder until the settings handlers land: "get-settings" and "save-settings" stay unanswered.
+// "get-settings" and "save-settings": the settings page's one view of the store and the vault, and the
+// routing of each saved field to where it takes effect.
+import type { SettingsUpdate, SettingsWithApiKey } from '../../shared/types';
+import { handleRequest } from '../core/ipc-gateway';
 import { createLogger } from '../core/logger';
+import { hotkeyManager } from '../hotkeys/hotkey-manager';
+import { updateTrayMenu } from '../tray/tray';
+import { getAllSettings, saveSettings, setCaptureShortcut, setDictationShortcut } from './settings-store';
+import { getApiKey, setApiKey } from './vault';
 
 const log = createLogger('IPC:Settings');
 
+/** The fields the tray menu shows. */
+const TRAY_FIELDS = [
+  'preferredLanguage1',
+  'preferredLanguage2',
+  'preferredLanguage3',
+  'screenshotTargetLanguage',
+  'dictationTargetLanguage',
+] as const;
+
+export function readSettingsForPage(): SettingsWithApiKey {
+  return { ...getAllSettings(), apiKey: getApiKey() };
+}
+
+/**
+ * Absent fields stay as they are; an empty text or false is a value. The key goes to the vault, a new
+ * shortcut is stored only once the hotkey manager registered it, and the rest goes to the store, which
+ * writes the keys before one it refuses and then raises.
+ */
+export function saveSettingsFromPage(update: SettingsUpdate): void {
+  log.info('Saving settings', { fields: Object.keys(update) });
+  const { apiKey, captureShortcut, dictationShortcut, ...preferences } = update;
+  if (apiKey !== undefined) {
+    setApiKey(apiKey);
+    log.info('API key updated');
+  }
+  if (captureShortcut !== undefined && hotkeyManager.updateAccelerator('capture', captureShortcut)) {
+    setCaptureShortcut(captureShortcut);
+    log.info('Capture shortcut updated', { shortcut: captureShortcut });
+  }
+  if (dictationShortcut !== undefined && hotkeyManager.updateAccelerator('dictation', dictationShortcut)) {
+    setDictationShortcut(dictationShortcut);
+    log.info('Dictation shortcut updated', { shortcut: dictationShortcut });
+  }
+  if (Object.keys(preferences).length > 0) saveSettings(preferences);
+  if (TRAY_FIELDS.some((field) => Object.hasOwn(update, field))) updateTrayMenu();
+}
+
 export function registerSettingsHandlers(): void {
-  log.warn('Settings handlers not available in this build; the settings page cannot load or save');
+  handleRequest('get-settings', () => readSettingsForPage());
+  handleRequest('save-settings', (update) => saveSettingsFromPage(update));
 }

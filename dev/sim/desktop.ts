@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { closeBackendClient } from '../../src/main/account/backend-client';
 import { startLumora } from '../../src/main/app/main';
+import { backgroundWorkSettled } from '../../src/main/core/background-work';
 import { type Deployment, setDeployment } from '../../src/main/core/deployment';
 import { type LogSink, setLogSink } from '../../src/main/core/logger';
 import * as windowManager from '../../src/main/core/window-manager';
@@ -65,22 +66,6 @@ export interface DesktopOptions {
   browser?: Browser;
   /** Where the app's log lines go; default the process streams. */
   log?: LogSink;
-}
-
-const foldersToRemove = new Set<string>();
-
-/**
- * Removes a data folder now and again when the process ends: work the app left running (a debug copy of
- * the last capture, say) can still write into it after the desktop stopped.
- */
-function removeAtExit(folder: string): void {
-  rmSync(folder, { recursive: true, force: true });
-  if (foldersToRemove.size === 0) {
-    process.once('exit', () => {
-      for (const left of foldersToRemove) rmSync(left, { recursive: true, force: true });
-    });
-  }
-  foldersToRemove.add(folder);
 }
 
 /** A headed browser cannot capture pages bigger than its windows or hidden ones: the screens render headless. */
@@ -158,7 +143,7 @@ export class SimulatedDesktop {
       await host?.close();
       if (ownsBrowser) await chromium.close().catch(() => {});
       await pageServer.close().catch(() => {});
-      if (ownsUserData) removeAtExit(userDataPath);
+      if (ownsUserData) rmSync(userDataPath, { recursive: true, force: true });
     };
     try {
       const displays = structuredClone(options.displays ?? DEFAULT_DISPLAYS);
@@ -515,6 +500,8 @@ export class SimulatedDesktop {
       this.platform.app.quit();
       for (const dialog of this.dialogs.splice(0)) dialog.answer(dialog.options.cancelId ?? 0);
       await closeBackendClient().catch(() => {});
+      // A debug copy of the last capture may still be writing into the data folder the clean-up removes.
+      await backgroundWorkSettled();
       await this.cleanup();
       setDeployment(undefined);
       // Timers the app left behind may still fire; what they log belongs to an app that has quit.

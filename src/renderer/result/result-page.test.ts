@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type PageRig, startPageRig, type TestHost, type TestPage } from '../../../dev/pages/test-bridge';
 import type { TranslationResult } from '../../shared/types';
@@ -491,7 +492,18 @@ describe('buying credits', () => {
   });
 });
 
-it('looks right with a translation', async () => {
+/** Brightness (0-255) of every pixel of a screenshot, through its alpha onto black. */
+async function brightness(png: Buffer): Promise<number[]> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const values: number[] = [];
+  for (let i = 0; i < data.length; i += info.channels) {
+    const alpha = (data[i + 3] ?? 255) / 255;
+    values.push(((data[i] ?? 0) * 0.299 + (data[i + 1] ?? 0) * 0.587 + (data[i + 2] ?? 0) * 0.114) * alpha);
+  }
+  return values;
+}
+
+it('shows a translation as light text on the dark panel, and saves the three looks for review', async () => {
   const page = await openResult();
   await showResult(page, {
     success: true,
@@ -499,13 +511,18 @@ it('looks right with a translation', async () => {
   });
   await page.page.getByText('Willkommen').waitFor();
 
-  const file = await page.screenshot('result-translation');
-  expect(file).toMatch(/result-translation\.png$/);
+  const text = await brightness(await content(page).screenshot());
+  const sorted = [...text].sort((a, b) => a - b);
+  // Mostly the dark box, with glyphs far brighter than it.
+  expect(sorted[Math.floor(sorted.length / 2)]).toBeLessThan(70);
+  expect(text.filter((value) => value > 170).length).toBeGreaterThan(200);
+  await page.screenshot('result-translation');
 
   await page.page.getByTitle('AI Actions').click();
   await page.page.keyboard.press('ArrowUp');
   await page.screenshot('result-menu');
 
   await showResult(page, { success: false, error: 'x', errorCode: 'INSUFFICIENT_CREDITS' });
+  await page.page.getByText('Credits depleted').waitFor();
   await page.screenshot('result-credits');
 });

@@ -27,7 +27,7 @@ import type {
 } from '../../src/main/platform/types';
 import { getCaptureShortcut, getDictationShortcut } from '../../src/main/settings/settings-store';
 import { WINDOW_TYPES, type WindowType } from '../../src/shared/types';
-import { launchChromium } from '../pages/chromium';
+import { chromiumOnThisMachine, launchChromium } from '../pages/chromium';
 import { startPageServer } from '../pages/page-server';
 import { DesktopBrowser } from './desktop-browser';
 import { screenshotDisplay, stackingOrder } from './desktop-screenshot';
@@ -128,7 +128,9 @@ export class SimulatedDesktop {
 
   static async start(options: DesktopOptions = {}): Promise<SimulatedDesktop> {
     ensurePagesBuilt();
-    const headless = options.headless ?? true;
+    // The npm-shipped Chromium that stands in where no browser is installed cannot show windows.
+    const headless =
+      (options.headless ?? true) || (!options.browser && (await chromiumOnThisMachine()).headlessOnly);
     const chromium = options.browser ?? (await launchChromium({ headless, args: DESKTOP_CHROMIUM_ARGS }));
     const ownsBrowser = options.browser === undefined;
     const ownsUserData = options.userDataPath === undefined;

@@ -5,7 +5,14 @@ import { handleRequest } from '../core/ipc-gateway';
 import { createLogger } from '../core/logger';
 import { hotkeyManager } from '../hotkeys/hotkey-manager';
 import { updateTrayMenu } from '../tray/tray';
-import { getAllSettings, saveSettings, setCaptureShortcut, setDictationShortcut } from './settings-store';
+import {
+  getAllSettings,
+  getCaptureShortcut,
+  getDictationShortcut,
+  saveSettings,
+  setCaptureShortcut,
+  setDictationShortcut,
+} from './settings-store';
 import { getApiKey, setApiKey } from './vault';
 
 const log = createLogger('IPC:Settings');
@@ -31,16 +38,17 @@ export function readSettingsForPage(): SettingsWithApiKey {
 export function saveSettingsFromPage(update: SettingsUpdate): void {
   log.info('Saving settings', { fields: Object.keys(update) });
   const { apiKey, captureShortcut, dictationShortcut, ...preferences } = update;
-  if (apiKey !== undefined) {
+  // The page sends every field on every save: a value that is already stored is not written again.
+  if (apiKey !== undefined && apiKey !== getApiKey()) {
     setApiKey(apiKey);
     log.info('API key updated');
   }
   if (captureShortcut !== undefined && hotkeyManager.updateAccelerator('capture', captureShortcut)) {
-    setCaptureShortcut(captureShortcut);
+    if (captureShortcut !== getCaptureShortcut()) setCaptureShortcut(captureShortcut);
     log.info('Capture shortcut updated', { shortcut: captureShortcut });
   }
   if (dictationShortcut !== undefined && hotkeyManager.updateAccelerator('dictation', dictationShortcut)) {
-    setDictationShortcut(dictationShortcut);
+    if (dictationShortcut !== getDictationShortcut()) setDictationShortcut(dictationShortcut);
     log.info('Dictation shortcut updated', { shortcut: dictationShortcut });
   }
   if (Object.keys(preferences).length > 0) saveSettings(preferences);

@@ -45,7 +45,8 @@ export function packagingConfig(env: Record<string, string | undefined>): Config
       entitlements: 'build/entitlements.mac.plist',
       entitlementsInherit: 'build/entitlements.mac.plist',
       extendInfo: {
-        NSMicrophoneUsageDescription: 'Lumora records your voice while you dictate, to transcribe and translate it.',
+        NSMicrophoneUsageDescription:
+          'Lumora records your voice while you dictate, to transcribe and translate it.',
         NSScreenCaptureUsageDescription:
           'Lumora reads the area of the screen you select, to translate the text in it.',
         NSAppleEventsUsageDescription:

@@ -29,7 +29,7 @@ describe('finding Chromium', () => {
         programs: ['/opt/chrome/chrome', '/usr/bin/chromium'],
         npm: true,
       }),
-      expected: { executablePath: '/opt/chrome/chrome', source: 'variable', headlessOnly: false },
+      expected: { executablePath: '/opt/chrome/chrome', source: 'variable', headlessOnly: false, args: [] },
     },
     {
       name: "Linux: a browser on the PATH before the system's own folders",
@@ -39,12 +39,17 @@ describe('finding Chromium', () => {
         programs: ['/home/me/bin/google-chrome', '/usr/bin/chromium'],
         npm: true,
       }),
-      expected: { executablePath: '/home/me/bin/google-chrome', source: 'system', headlessOnly: false },
+      expected: {
+        executablePath: '/home/me/bin/google-chrome',
+        source: 'system',
+        headlessOnly: false,
+        args: [],
+      },
     },
     {
       name: "Linux: Debian's chromium without a PATH",
       machine: machine({ os: 'linux', programs: ['/usr/bin/chromium'], npm: true }),
-      expected: { executablePath: '/usr/bin/chromium', source: 'system', headlessOnly: false },
+      expected: { executablePath: '/usr/bin/chromium', source: 'system', headlessOnly: false, args: [] },
     },
     {
       name: "macOS: Google Chrome in the user's own Applications folder",
@@ -57,6 +62,7 @@ describe('finding Chromium', () => {
         executablePath: '/Users/me/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
         source: 'system',
         headlessOnly: false,
+        args: [],
       },
     },
     {
@@ -70,12 +76,18 @@ describe('finding Chromium', () => {
         executablePath: 'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe',
         source: 'system',
         headlessOnly: false,
+        args: [],
       },
     },
     {
       name: 'no browser installed: the npm-shipped headless build',
       machine: machine({ os: 'linux', env: { PATH: '/usr/bin' }, npm: true }),
-      expected: { executablePath: NPM_CHROMIUM, source: 'npm package', headlessOnly: true },
+      expected: {
+        executablePath: NPM_CHROMIUM,
+        source: 'npm package',
+        headlessOnly: true,
+        args: expect.arrayContaining(['--use-angle=swiftshader']),
+      },
     },
   ])('$name', async ({ machine, expected }) => {
     await expect(findChromium(machine)).resolves.toEqual(expected);

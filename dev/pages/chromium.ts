@@ -14,6 +14,8 @@ export interface FoundChromium {
   source: 'variable' | 'system' | 'npm package';
   /** The npm-shipped build has no windows: it runs headless only. */
   headlessOnly: boolean;
+  /** Flags this build needs beside the usual ones. */
+  args: string[];
 }
 
 export class ChromiumNotFoundError extends Error {
@@ -63,19 +65,30 @@ const INSTALL_HINT: Partial<Record<NodeJS.Platform, string>> = {
   win32: 'install Google Chrome or Microsoft Edge',
 };
 
+// The npm-shipped build draws through the software renderer it unpacks beside itself (SwiftShader); without
+// these flags a busy machine sometimes gets no frame to screenshot.
+const NPM_CHROMIUM_ARGS = [
+  '--use-gl=angle',
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--in-process-gpu',
+  '--ignore-gpu-blocklist',
+];
+
 export async function findChromium(machine: LookupMachine): Promise<FoundChromium> {
   const named = machine.env[CHROMIUM_PATH_VARIABLE]?.trim();
   if (named) {
     if (machine.isExecutable(named))
-      return { executablePath: named, source: 'variable', headlessOnly: false };
+      return { executablePath: named, source: 'variable', headlessOnly: false, args: [] };
     throw new ChromiumNotFoundError(
       `${CHROMIUM_PATH_VARIABLE} names "${named}", which is not a program on this machine. Point it at a Chromium-based browser, or unset it to look in the usual places.`,
     );
   }
   const installed = systemLocations(machine.os, machine.env).find((file) => machine.isExecutable(file));
-  if (installed) return { executablePath: installed, source: 'system', headlessOnly: false };
+  if (installed) return { executablePath: installed, source: 'system', headlessOnly: false, args: [] };
   const shipped = await machine.npmChromium();
-  if (shipped) return { executablePath: shipped, source: 'npm package', headlessOnly: true };
+  if (shipped)
+    return { executablePath: shipped, source: 'npm package', headlessOnly: true, args: NPM_CHROMIUM_ARGS };
   const hint = INSTALL_HINT[machine.os] ?? 'install a Chromium-based browser';
   throw new ChromiumNotFoundError(
     `No Chromium was found. The pages, their tests and the simulated desktop need one: ${hint}, or set ${CHROMIUM_PATH_VARIABLE} to the program of a Chromium-based browser.`,
@@ -146,6 +159,6 @@ export async function launchChromium(
   return chromium.launch({
     executablePath: browser.executablePath,
     headless,
-    args: [...QUIET_ARGS, ...(options.args ?? [])],
+    args: [...QUIET_ARGS, ...browser.args, ...(options.args ?? [])],
   });
 }

@@ -49,6 +49,28 @@ line(
   median(runs.flatMap((run) => run.selectionToGeminiDirectMs)),
   'ms',
 );
+const dictation = (pick: (samples: RunSamples['dictation']) => number[]) =>
+  median(runs.flatMap((run) => pick(run.dictation)));
+line(
+  'audio_data_ready_until_gemini_request_direct_30s',
+  dictation((d) => d.audioReadyToGeminiMs),
+  'ms',
+);
+line(
+  'floor_bare_http_round_trip_same_body',
+  dictation((d) => d.bareRoundTripSameBodyMs),
+  'ms',
+);
+line(
+  'gemini_reply_until_paste_command',
+  dictation((d) => d.replyToPasteMs),
+  'ms',
+);
+line(
+  'floor_fixed_pauses_before_paste_10ms_twice',
+  dictation((d) => d.fixedPausesMs),
+  'ms',
+);
 line('file_writes_per_full_settings_save', median(runs.map((run) => run.settingsSaveWrites)), 'writes', 0);
 line(
   'main_process_resident_memory_after_start',

@@ -10,6 +10,7 @@ import { defaultReply, type GeminiStandIn, startGeminiStandIn } from '../gemini/
 import { launchChromium } from '../pages/chromium';
 import { attachPageBridge } from '../pages/page-bridge';
 import { epochNow, type SimulatedDesktop, startDesktop } from '../sim/desktop';
+import { type DictationSamples, measureDictation } from './dictation';
 // First, so that it sees every file write of the modules below.
 import { countFileWrites } from './file-writes';
 
@@ -23,6 +24,7 @@ export interface RunSamples {
   mainRssAtStartBytes: number;
   mainRssBytes: number;
   pageHeapBytes: Record<string, number>;
+  dictation: DictationSamples;
 }
 
 const REPEATS = Number(process.env.LUMORA_BENCH_REPEATS ?? 5);
@@ -160,6 +162,8 @@ async function run(): Promise<RunSamples> {
     for (let i = 0; i < REPEATS; i++)
       selectionToGeminiDirectMs.push(await selectionToGeminiMs(desktop, gemini));
 
+    const dictation = await measureDictation(desktop, gemini, REPEATS);
+
     const settingsWrites = await settingsSaveWrites(desktop);
     await desktop.settled();
     return {
@@ -171,6 +175,7 @@ async function run(): Promise<RunSamples> {
       mainRssAtStartBytes,
       mainRssBytes: process.memoryUsage().rss,
       pageHeapBytes: await pageHeaps(desktop),
+      dictation,
     };
   } finally {
     await desktop?.stop();

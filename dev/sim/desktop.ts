@@ -27,7 +27,7 @@ import type {
 } from '../../src/main/platform/types';
 import { getCaptureShortcut, getDictationShortcut } from '../../src/main/settings/settings-store';
 import { WINDOW_TYPES, type WindowType } from '../../src/shared/types';
-import { chromiumOnThisMachine, launchChromium } from '../pages/chromium';
+import { chromiumOnThisMachine, fakeMicrophoneArgs, launchChromium } from '../pages/chromium';
 import { startPageServer } from '../pages/page-server';
 import { DesktopBrowser } from './desktop-browser';
 import { screenshotDisplay, stackingOrder } from './desktop-screenshot';
@@ -41,6 +41,14 @@ export const DESKTOP_CHROMIUM_ARGS = [
   '--disable-backgrounding-occluded-windows',
   '--disable-background-timer-throttling',
 ];
+
+/**
+ * A fake microphone for every page; whether a page may open it is its window's own permission, so the
+ * flag that accepts every request is left out.
+ */
+function microphoneArgs(wav: string | undefined): string[] {
+  return fakeMicrophoneArgs(wav && `${wav}%noloop`).filter((arg) => arg !== '--use-fake-ui-for-media-stream');
+}
 
 export const DEFAULT_DISPLAYS: Display[] = [
   { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 },
@@ -65,6 +73,8 @@ export interface DesktopOptions {
   browser?: Browser;
   /** Where the app's log lines go; default the process streams. */
   log?: LogSink;
+  /** What the microphone hears: a WAV file played once; by default the fake device's tone. */
+  microphoneWav?: string;
 }
 
 /** A headed browser cannot capture pages bigger than its windows or hidden ones: the screens render headless. */
@@ -131,7 +141,12 @@ export class SimulatedDesktop {
     // The npm-shipped Chromium that stands in where no browser is installed cannot show windows.
     const headless =
       (options.headless ?? true) || (!options.browser && (await chromiumOnThisMachine()).headlessOnly);
-    const chromium = options.browser ?? (await launchChromium({ headless, args: DESKTOP_CHROMIUM_ARGS }));
+    const chromium =
+      options.browser ??
+      (await launchChromium({
+        headless,
+        args: [...DESKTOP_CHROMIUM_ARGS, ...microphoneArgs(options.microphoneWav)],
+      }));
     const ownsBrowser = options.browser === undefined;
     const ownsUserData = options.userDataPath === undefined;
     const userDataPath = options.userDataPath ?? mkdtempSync(path.join(tmpdir(), 'lumora-sim-'));
@@ -168,6 +183,10 @@ export class SimulatedDesktop {
         screen: platform.screen,
         headed: !headless,
         report: (problem) => desktop?.pageProblems.push(problem),
+        // macOS asks the user before any application may record; elsewhere the microphone is open to all.
+        microphoneAllowed: () =>
+          platform.app.os !== 'darwin' ||
+          platform.permissions.getMediaAccessStatus('microphone') === 'granted',
       });
       platform.windows.host = host;
       const defaultBrowser = new DesktopBrowser(chromium, {
@@ -179,6 +198,7 @@ export class SimulatedDesktop {
       };
 
       desktop = new SimulatedDesktop(platform, host, defaultBrowser, userDataPath, release);
+      desktop.installPastePrograms();
       desktop.screenImages = screenImages;
       const opened = desktop;
       platform.dialogs.onMessageBox = (dialogOptions) => opened.openDialog(dialogOptions);
@@ -446,9 +466,29 @@ export class SimulatedDesktop {
     return this.platform.clipboard.writeText(text);
   }
 
-  /** The paste keystroke reaching the focused application: it inserts the clipboard's text. */
+  /** The user clicks into the other application's text field: none of Lumora's windows keeps the focus. */
+  focusApplication(): void {
+    this.platform.windows.focusWindow(undefined);
+  }
+
+  /**
+   * The paste keystroke goes where the focus is: into one of Lumora's pages when one has it, else into the
+   * focused application, which inserts the clipboard's text.
+   */
   async deliverPasteKeystroke(): Promise<void> {
-    this.focusedApplication.text += await this.platform.clipboard.readText();
+    const focused = this.focusedWindow();
+    if (focused) await this.page(focused).keyboard.press('ControlOrMeta+V');
+    else this.focusedApplication.text += await this.platform.clipboard.readText();
+  }
+
+  /** The programs each system pastes with (osascript, powershell, xdotool) send the keystroke. */
+  private installPastePrograms(): void {
+    for (const program of ['osascript', 'powershell', 'xdotool']) {
+      this.platform.shell.programs.set(program, async () => {
+        await this.deliverPasteKeystroke();
+        return 0;
+      });
+    }
   }
 
   // The operating system
@@ -456,6 +496,7 @@ export class SimulatedDesktop {
   /** macOS privacy settings, as the user changes them in System Settings. */
   setPermission(kind: 'microphone' | 'screen', status: MediaAccessStatus): void {
     this.platform.permissions.media[kind] = status;
+    if (kind === 'microphone') void this.host.updateMicrophonePermission();
   }
 
   setAccessibilityTrusted(trusted: boolean): void {

@@ -7,6 +7,7 @@ import { createElectronHotkeys } from './hotkeys';
 import { createElectronIpc } from './ipc';
 import { createElectronPermissions } from './permissions';
 import { createElectronProtectedStorage } from './protected-storage';
+import { createElectronShell } from './shell';
 
 type Listener = (...args: unknown[]) => unknown;
 const fake = <T>(value: object) => value as unknown as T;
@@ -280,5 +281,30 @@ describe('privacy permissions', () => {
       await permissions.askForMediaAccess('microphone'),
       permissions.isTrustedAccessibilityClient(false),
     ]).toEqual(expected);
+  });
+});
+
+describe('fixed commands', () => {
+  it.each([
+    { args: ['-c', 'exit 0'], outcome: { exitCode: 0, stderr: '' } },
+    { args: ['-c', 'echo "no display" >&2; exit 3'], outcome: { exitCode: 3, stderr: 'no display' } },
+    { args: ['-c', 'kill -TERM $$'], outcome: { exitCode: null, stderr: '' } },
+  ])('report the exit status of sh $args', async ({ args, outcome }) => {
+    const shell = createElectronShell(fake({ shell: {} }));
+    await expect(shell.run({ file: 'sh', args })).resolves.toEqual(outcome);
+  });
+
+  it('hand the arguments over untouched, with no shell in between', async () => {
+    const shell = createElectronShell(fake({ shell: {} }));
+    const text = `$(touch /tmp/lumora-injected) "; exit 9`;
+    await expect(shell.run({ file: 'sh', args: ['-c', 'test "$0" = "$1"', text, text] })).resolves.toEqual({
+      exitCode: 0,
+      stderr: '',
+    });
+  });
+
+  it('reject a program that is not installed', async () => {
+    const shell = createElectronShell(fake({ shell: {} }));
+    await expect(shell.run({ file: 'lumora-no-such-program', args: [] })).rejects.toThrow('ENOENT');
   });
 });

@@ -126,6 +126,18 @@ const thisMachine: LookupMachine = {
 
 let found: Promise<FoundChromium> | undefined;
 
+/**
+ * Why the microphone tests cannot run with the Chromium found, or undefined when they can. The npm-shipped
+ * headless build answers every microphone request "Not supported" unless all pages are granted it alike, so
+ * neither the listening page's own grant nor a refusal can be shown there.
+ */
+export async function microphoneTestsUnavailable(): Promise<string | undefined> {
+  const found = await chromiumOnThisMachine().catch(() => undefined);
+  return found?.source === 'npm package'
+    ? 'the npm-shipped headless Chromium cannot grant or refuse the microphone page by page; install Chromium to run the recording tests'
+    : undefined;
+}
+
 /** The lookup on this machine, once per process. */
 export function chromiumOnThisMachine(): Promise<FoundChromium> {
   found ??= findChromium(thisMachine);

@@ -3,6 +3,7 @@
 // downloaded update, quit. The menu is rebuilt from the current settings and update state.
 import path from 'node:path';
 import { isAuthenticated } from '../account/backend-client';
+import { inBackground } from '../core/background-work';
 import { isMacOS, quitApp, showDock } from '../core/lifecycle';
 import { createLogger } from '../core/logger';
 import {
@@ -44,20 +45,24 @@ export function getTrayIconPath(): string {
   return path.join(folder, 'resources', TRAY_ICON_FILE);
 }
 
-function runInBackground(what: string, work: Promise<unknown>): void {
-  work.catch((error: unknown) => log.error(`${what} failed`, error));
+/** A click's work runs on after the click returns; a run's end waits for it, and its failure is logged. */
+function afterClick(what: string, work: () => Promise<void> | void): void {
+  inBackground(async () => {
+    try {
+      await work();
+    } catch (error) {
+      log.error(`${what} failed`, error);
+    }
+  });
 }
 
 /** The sign-in state at the moment of the click, whatever the hotkey mode. */
-function whenSignedIn(action: () => Promise<void> | void): () => void {
+function whenSignedIn(what: string, action: () => Promise<void> | void): () => void {
   return () =>
-    runInBackground(
-      'Tray action',
-      (async () => {
-        if (await isAuthenticated()) await action();
-        else showAuthWindow();
-      })(),
-    );
+    afterClick(what, async () => {
+      if (await isAuthenticated()) await action();
+      else showAuthWindow();
+    });
 }
 
 /** Tells every window that the tray changed a setting; the settings page reloads its settings. */
@@ -113,19 +118,24 @@ function buildMenu(): MenuItem[] {
     );
   }
   menu.push(
-    { label: 'Take Screenshot', accelerator: getCaptureShortcut(), click: whenSignedIn(showCaptureWindow) },
-    { label: 'Start Dictation', accelerator: getDictationShortcut(), click: whenSignedIn(toggleDictation) },
+    {
+      label: 'Take Screenshot',
+      accelerator: getCaptureShortcut(),
+      click: whenSignedIn('Take Screenshot', showCaptureWindow),
+    },
+    {
+      label: 'Start Dictation',
+      accelerator: getDictationShortcut(),
+      click: whenSignedIn('Start Dictation', toggleDictation),
+    },
     SEPARATOR,
     {
       label: 'Open Lumora',
       click: () =>
-        runInBackground(
-          'Opening Lumora',
-          (async () => {
-            if (isMacOS()) await showDock();
-            showSettingsWindow();
-          })(),
-        ),
+        afterClick('Open Lumora', async () => {
+          if (isMacOS()) await showDock();
+          showSettingsWindow();
+        }),
     },
     {
       label: 'Quit',

@@ -151,6 +151,18 @@ describe('the update state', () => {
     expect(seen).toHaveLength(2);
   });
 
+  it('tells every listener of a change even when one before it fails', async () => {
+    const { app, updates, statuses } = await packagedApp();
+    onUpdateStateChange((state) => {
+      if (state.status === 'checking') throw new Error('listener broke');
+    });
+    const after: string[] = [];
+    onUpdateStateChange((state) => after.push(state.status));
+    updates.emit({ type: 'checking-for-update' });
+    expect([statuses.at(-1), after.at(-1)]).toEqual(['checking', 'checking']);
+    expect(messages(app.log)).toContain('[AutoUpdater] Update state listener failed');
+  });
+
   it('reaches every window on "update-status-changed"', async () => {
     const { app, updates } = await packagedApp();
     updates.emit({ type: 'checking-for-update' });

@@ -30,9 +30,16 @@ const listeners: Listener[] = [];
 // error: it counts as one attempt.
 let counted = new WeakSet<object>();
 
+/** Every listener hears the change, in the order of subscription, even when one before it fails. */
 function setState(next: UpdateState): void {
   state = next;
-  for (const listener of [...listeners]) listener({ ...state });
+  for (const listener of [...listeners]) {
+    try {
+      listener({ ...state });
+    } catch (error) {
+      log.error('Update state listener failed', error);
+    }
+  }
 }
 
 export function getUpdateState(): UpdateState {
@@ -186,6 +193,7 @@ export function resetAutoUpdater(): void {
   state = idle();
   retryCount = 0;
   counted = new WeakSet();
+  listeners.length = 0;
 }
 
 let stopPushing: (() => void) | undefined;

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensurePagesBuilt } from '../sim/pages-build';
-import type { RunSamples } from './measure-once';
+import type { Road, RunSamples } from './measure-once';
 
 const RUNS = Number(process.env.LUMORA_BENCH_RUNS ?? 5);
 const ONCE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'measure-once.ts');
@@ -49,6 +49,32 @@ line(
   median(runs.flatMap((run) => run.selectionToGeminiDirectMs)),
   'ms',
 );
+for (const road of ['proxy', 'direct'] as Road[]) {
+  const replies = runs.map((run) => run.streamedReplies[road]);
+  const streamed = replies.flatMap((reply) => reply.streamed);
+  const whole = replies.flatMap((reply) => reply.whole);
+  line(
+    `selection_until_first_words_painted_300_words_${road}`,
+    median(streamed.map((s) => s.firstPaintMs)),
+    'ms',
+  );
+  line(
+    `gemini_first_chunk_until_first_words_painted_${road}`,
+    median(streamed.map((s) => s.firstChunkToPaintMs)),
+    'ms',
+  );
+  line(
+    `selection_until_whole_reply_painted_300_words_streamed_${road}`,
+    median(streamed.map((s) => s.wholePaintMs)),
+    'ms',
+  );
+  // The floor beside it: the same reply handed over whole once it is generated, as without streaming.
+  line(
+    `selection_until_whole_reply_painted_300_words_unstreamed_${road}`,
+    median(whole.map((s) => s.wholePaintMs)),
+    'ms',
+  );
+}
 const dictation = (pick: (samples: RunSamples['dictation']) => number[]) =>
   median(runs.flatMap((run) => pick(run.dictation)));
 line(

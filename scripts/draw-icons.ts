@@ -1,6 +1,7 @@
-// Draws the app's icons into resources/ from the shapes below: the tray icon (a template image, black on
-// transparent, which macOS recolours; 16 px and 32 px for high-density displays) and the app icon that
-// packaging turns into each system's format. Run with `npx tsx scripts/draw-icons.ts` after changing them.
+// Draws the app's icons into resources/ from the shapes below: the tray icon (16 px, and 32 px for
+// high-density displays) and the app icon that packaging turns into each system's format. macOS draws the
+// tray icon as a template image from its shape alone; Windows and Linux show its colour, a violet that
+// stands out on light and dark panels alike. Run with `npx tsx scripts/draw-icons.ts` after changing them.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,9 +15,10 @@ const BUBBLE =
   'M3 1.5h10A1.5 1.5 0 0 1 14.5 3v7a1.5 1.5 0 0 1-1.5 1.5H8l-3.5 3v-3H3A1.5 1.5 0 0 1 1.5 10V3A1.5 1.5 0 0 1 3 1.5z';
 const SPARK = 'M8 3.5l1.1 2.4L11.5 7 9.1 8.1 8 10.5 6.9 8.1 4.5 7l2.4-1.1z';
 
+const TRAY_COLOUR = '#7c63ff';
 const trayIcon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16">
-  <path d="${BUBBLE}" fill="none" stroke="#000" stroke-width="1" stroke-linejoin="round"/>
-  <path d="${SPARK}" fill="#000"/>
+  <path d="${BUBBLE}" fill="none" stroke="${TRAY_COLOUR}" stroke-width="1" stroke-linejoin="round"/>
+  <path d="${SPARK}" fill="${TRAY_COLOUR}"/>
 </svg>`;
 
 const appIcon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1024 1024">

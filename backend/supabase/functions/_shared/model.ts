@@ -1,4 +1,5 @@
-import { ApiError, GoogleGenAI } from '@google/genai';
+import { ApiError, GoogleGenAI } from './deps.ts';
+import { setting } from './env.ts';
 
 export type ModelPart = { text: string } | { inlineData: { mimeType: string; data: string } };
 
@@ -8,16 +9,6 @@ export type ModelOutcome =
   | { ok: true; text: string }
   /** `message` is shown to the user; `note` is a secret-free remark for the log. */
   | { ok: false; failure: ModelFailure; message: string; note: string };
-
-export interface TextModel {
-  generate(model: string, parts: ModelPart[]): Promise<ModelOutcome>;
-}
-
-export interface GeminiModelOptions {
-  apiKey?: string;
-  baseUrl?: string;
-  timeoutMs: number;
-}
 
 function failed(message: string, note: string): ModelOutcome {
   return { ok: false, failure: 'failed', message, note };
@@ -44,36 +35,36 @@ function describeError(error: unknown): ModelOutcome {
   return failed('Translation service unavailable. Please try again.', 'model unreachable');
 }
 
-/** The Gemini API through its official client, pointed wherever `baseUrl` says. */
-export function createGeminiModel(options: GeminiModelOptions): TextModel {
-  const { apiKey } = options;
+let client: GoogleGenAI | undefined;
+
+/**
+ * One answer of the Gemini API for `parts`, with the key from the function's secrets. The model has
+ * GEMINI_TIMEOUT_MS (default 25000, under the app's own 30 s) to answer.
+ */
+export async function generate(model: string, parts: ModelPart[]): Promise<ModelOutcome> {
+  const apiKey = setting('GEMINI_API_KEY');
   if (!apiKey) {
     return {
-      generate: async () => ({
-        ok: false,
-        failure: 'not-configured',
-        message: 'Translation is not configured on this server.',
-        note: 'no model key',
-      }),
+      ok: false,
+      failure: 'not-configured',
+      message: 'Translation is not configured on this server.',
+      note: 'no model key',
     };
   }
-  const client = new GoogleGenAI({
+  const timeoutMs = Number(setting('GEMINI_TIMEOUT_MS') ?? 25_000);
+  client ??= new GoogleGenAI({
     apiKey,
-    httpOptions: { baseUrl: options.baseUrl, apiVersion: 'v1beta', timeout: options.timeoutMs },
+    httpOptions: { baseUrl: setting('GEMINI_BASE_URL'), apiVersion: 'v1beta', timeout: timeoutMs },
   });
-  return {
-    async generate(model, parts) {
-      try {
-        const response = await client.models.generateContent({ model, contents: [{ role: 'user', parts }] });
-        const text = response.text;
-        if (text) return { ok: true, text };
-        const blockReason = response.promptFeedback?.blockReason;
-        return blockReason
-          ? failed('The model declined to answer this request.', `model blocked ${blockReason}`)
-          : failed('The model returned no text. Please try again.', 'model empty');
-      } catch (error) {
-        return describeError(error);
-      }
-    },
-  };
+  try {
+    const response = await client.models.generateContent({ model, contents: [{ role: 'user', parts }] });
+    const text = response.text;
+    if (text) return { ok: true, text };
+    const blockReason = response.promptFeedback?.blockReason;
+    return blockReason
+      ? failed('The model declined to answer this request.', `model blocked ${blockReason}`)
+      : failed('The model returned no text. Please try again.', 'model empty');
+  } catch (error) {
+    return describeError(error);
+  }
 }

@@ -76,6 +76,10 @@ export function functionsGateway(runtimeUrl: () => string | undefined): Function
             resolve(refuse(res, jsonReply(502, { code: 502, message: 'Edge function failed' })));
           else res.destroy();
         });
+        // A caller that goes away takes the function's request with it, as the platform's gateway does.
+        res.on('close', () => {
+          if (!res.writableFinished) upstream.destroy();
+        });
         req.pipe(upstream);
       });
     },

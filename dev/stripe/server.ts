@@ -100,6 +100,8 @@ export async function startPaymentStandIn(options: PaymentStandInOptions): Promi
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   let webhookUrl = options.webhookUrl;
   const sessions = new Map<string, CheckoutSession>();
+  /** What each checkout sells, as its line items name it. */
+  const products = new Map<string, string>();
   const events = new Map<string, StripeEvent>();
   const deliveries: Delivery[] = [];
   let baseUrl = '';
@@ -149,6 +151,7 @@ export async function startPaymentStandIn(options: PaymentStandInOptions): Promi
     if (items.length === 0) return 'line_items is required';
     let amount = 0;
     let currency = '';
+    const names: string[] = [];
     for (const item of items) {
       const price = (item.price_data ?? {}) as Record<string, unknown>;
       const unit = Number(price.unit_amount);
@@ -157,6 +160,8 @@ export async function startPaymentStandIn(options: PaymentStandInOptions): Promi
         return 'line_items needs price_data.unit_amount and quantity';
       }
       amount += unit * quantity;
+      const product = (price.product_data ?? {}) as Record<string, unknown>;
+      names.push(`${quantity > 1 ? `${quantity} × ` : ''}${String(product.name ?? 'Item')}`);
       currency = String(price.currency ?? '');
     }
     if (typeof form.success_url !== 'string') return 'success_url is required';
@@ -179,6 +184,7 @@ export async function startPaymentStandIn(options: PaymentStandInOptions): Promi
       livemode: false,
     };
     sessions.set(sessionId, session);
+    products.set(sessionId, names.join(', '));
     return session;
   };
 
@@ -212,7 +218,7 @@ export async function startPaymentStandIn(options: PaymentStandInOptions): Promi
       );
     }
     const name = html`<h1>Lumora credits</h1>
-<p class="package">${amountText(session.amount_total, session.currency)}</p>
+<p class="package">${products.get(session.id) ?? ''} for ${amountText(session.amount_total, session.currency)}</p>
 <p>Account: ${session.customer_email ?? ''}</p>`;
     if (req.method === 'GET') {
       const action =

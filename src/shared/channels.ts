@@ -8,6 +8,7 @@ import type {
   SelectionCoords,
   SettingsUpdate,
   SettingsWithApiKey,
+  TranslationProgress,
   TranslationResult,
   UpdateState,
   UserProfile,
@@ -57,6 +58,7 @@ export interface MessageMap {
 /** Events: the main process sends a value to one window's page or to every window. */
 export interface EventMap {
   'translation-start': void;
+  'translation-progress': TranslationProgress;
   'translation-complete': TranslationResult;
   'listening-mode-start': void;
   'listening-mode-processing': void;
@@ -116,6 +118,7 @@ export const CHANNELS = {
   'permissions-continue': { kind: 'message', op: 'permissionsContinue' },
 
   'translation-start': { kind: 'event', op: 'onTranslationStart' },
+  'translation-progress': { kind: 'event', op: 'onTranslationProgress' },
   'translation-complete': { kind: 'event', op: 'onTranslationComplete' },
   'listening-mode-start': { kind: 'event', op: 'onListeningStart' },
   'listening-mode-processing': { kind: 'event', op: 'onListeningProcessing' },
@@ -163,6 +166,7 @@ export const IPC_CHANNELS = {
   OPEN_ACCESSIBILITY_SETTINGS: 'open-accessibility-settings',
   PERMISSIONS_CONTINUE: 'permissions-continue',
   TRANSLATION_START: 'translation-start',
+  TRANSLATION_PROGRESS: 'translation-progress',
   TRANSLATION_COMPLETE: 'translation-complete',
   LISTENING_MODE_START: 'listening-mode-start',
   LISTENING_MODE_PROCESSING: 'listening-mode-processing',

@@ -22,6 +22,15 @@ export interface TranslationResult {
   credits_charged?: number;
 }
 
+/** Where a reply in progress belongs: the screenshot translation, or one of the three AI actions. */
+export type ReplySource = 'translation' | 'summarize' | 'comment' | 'improve';
+
+/** The text of a reply received so far; empty when a new attempt starts the reply over. */
+export interface TranslationProgress {
+  source: ReplySource;
+  text: string;
+}
+
 /** The overlay's selection, in page pixels. */
 export interface SelectionCoords {
   x: number;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deadAddress } from '../test-support/dead-address';
-import { fetchWithTimeout, isTransportFailure, REQUEST_TIMEOUT_MESSAGE } from './fetch-with-timeout';
+import { fetchWithTimeout, isTransportFailure } from './fetch-with-timeout';
 import { jsonReply, type ScriptedResponder, startScriptedResponder } from './test-support/scripted-responder';
 
 let server: ScriptedResponder;
@@ -57,7 +57,9 @@ describe('fetchWithTimeout', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
 
-    await expect(outcome).resolves.toEqual(new Error(REQUEST_TIMEOUT_MESSAGE));
+    await expect(outcome).resolves.toEqual(
+      new Error('Request timed out. Please check your network connection and try again.'),
+    );
   });
 
   it('raises a refused connection unchanged, as a transport failure', async () => {

@@ -6,6 +6,7 @@ import { handleMessage } from '../core/ipc-gateway';
 import { createLogger } from '../core/logger';
 import {
   hideCaptureWindow,
+  sendTranslationProgress,
   sendTranslationResult,
   sendTranslationStart,
   showResultWindow,
@@ -30,6 +31,8 @@ export function getLastScreenshot(): string | undefined {
   return lastScreenshotBase64;
 }
 
+const showProgress = (text: string) => sendTranslationProgress({ source: 'translation', text });
+
 /** The user's own key goes straight to Gemini; without one the back end translates for credits. */
 async function translate(image: string): Promise<TranslationResult> {
   const apiKey = getApiKey();
@@ -37,12 +40,12 @@ async function translate(image: string): Promise<TranslationResult> {
   const modelMode = getModelMode();
   if (apiKey !== '') {
     log.debug('Translation strategy: DIRECT_API (User Key)');
-    return translateScreenshot(image, targetLanguage, apiKey);
+    return translateScreenshot(image, targetLanguage, apiKey, showProgress);
   }
   const accessToken = await getAccessToken();
   if (!accessToken) return { success: false, error: SIGN_IN_TO_TRANSLATE_MESSAGE };
   log.debug('Translation strategy: PROXY (Credits)', { modelMode });
-  return translateScreenshotViaProxy(image, targetLanguage, accessToken, modelMode);
+  return translateScreenshotViaProxy(image, targetLanguage, accessToken, modelMode, showProgress);
 }
 
 async function runWorkflow(coords: SelectionCoords, timer: StepTimer): Promise<void> {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SelectionCoords } from '../../shared/types';
+import { backgroundWorkSettled } from '../core/background-work';
 import { getCaptureWindowBounds, showCaptureWindow } from '../core/window-manager';
 import type { Display, Point, Rect, ScreenImage, ScreenSource } from '../platform/types';
 import { type CaptureDesktop, startCaptureDesktop } from './fixtures/capture-desktop';
@@ -10,6 +11,21 @@ import { codedScreen, decodeCrop } from './fixtures/coded-screen';
 import { captureScreen, createTimer, MAX_SCREENSHOT_SIZE_BYTES, pickSource } from './screen-capture';
 
 const display = (id: number, bounds: Rect, scaleFactor: number): Display => ({ id, bounds, scaleFactor });
+
+/** The display's size in physical pixels, written out per display of the tables below. */
+function physicalSize({ bounds, scaleFactor }: Display): { width: number; height: number } {
+  const sizes: Record<string, { width: number; height: number }> = {
+    '1000x600@2': { width: 2000, height: 1200 },
+    '800x600@1.5': { width: 1200, height: 900 },
+    '800x600@1.25': { width: 1000, height: 750 },
+    '640x480@1.75': { width: 1120, height: 840 },
+    '600x400@2': { width: 1200, height: 800 },
+    '800x600@1': { width: 800, height: 600 },
+  };
+  const size = sizes[`${bounds.width}x${bounds.height}@${scaleFactor}`];
+  if (!size) throw new Error('No physical size written out for this display');
+  return size;
+}
 
 const LEFT = display(1, { x: 0, y: 0, width: 800, height: 600 }, 1);
 const RETINA = display(2, { x: 800, y: 100, width: 600, height: 400 }, 2);
@@ -64,6 +80,32 @@ describe('captureScreen on real screen images', () => {
       crop: { x: 17, y: 17, width: 32, height: 32 },
       tag: 0,
     },
+    // Products with quarter and three-quarter fractions, where rounding up or down to a whole pixel differs
+    // from rounding to the nearest one.
+    {
+      name: 'scale 1.25 with odd coordinates rounds to the nearest pixel',
+      displays: [display(1, { x: 0, y: 0, width: 800, height: 600 }, 1.25)],
+      cursor: { x: 10, y: 10 },
+      selection: { x: 13, y: 27, width: 21, height: 37 },
+      crop: { x: 16, y: 34, width: 26, height: 46 },
+      tag: 0,
+    },
+    {
+      name: 'scale 1.5 with odd coordinates rounds every half upward',
+      displays: [display(1, { x: 0, y: 0, width: 800, height: 600 }, 1.5)],
+      cursor: { x: 10, y: 10 },
+      selection: { x: 13, y: 7, width: 19, height: 11 },
+      crop: { x: 20, y: 11, width: 29, height: 17 },
+      tag: 0,
+    },
+    {
+      name: 'scale 1.75 with odd coordinates rounds to the nearest pixel',
+      displays: [display(1, { x: 0, y: 0, width: 640, height: 480 }, 1.75)],
+      cursor: { x: 10, y: 10 },
+      selection: { x: 7, y: 9, width: 33, height: 15 },
+      crop: { x: 12, y: 16, width: 58, height: 26 },
+      tag: 0,
+    },
     {
       name: 'an overlay 25 pixels below the origin of a secondary display',
       displays: [LEFT, RETINA],
@@ -109,12 +151,7 @@ describe('captureScreen on real screen images', () => {
     expect(decoded.topLeft).toEqual({ x: crop.x, y: crop.y, tag });
     expect(decoded.bottomRight).toEqual({ x: crop.x + crop.width - 1, y: crop.y + crop.height - 1, tag });
     const active = displays[tag]!;
-    expect(platform.screenCapture.requests).toEqual([
-      {
-        width: Math.round(active.bounds.width * active.scaleFactor),
-        height: Math.round(active.bounds.height * active.scaleFactor),
-      },
-    ]);
+    expect(platform.screenCapture.requests).toEqual([physicalSize(active)]);
   });
 
   it('uses no offset when the overlay window is gone', async () => {
@@ -251,7 +288,7 @@ describe('debug copies', () => {
     const current = await codedDesktop([LEFT], { x: 10, y: 10 }, true);
 
     expect(await captureScreen({ x: 10, y: 10, width: 30, height: 20 })).toBeDefined();
-    await new Promise((resolve) => setImmediate(resolve));
+    await backgroundWorkSettled();
 
     expect(await debugFiles(current.folder)).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SelectionCoords } from '../../shared/types';
+import { inBackground } from '../core/background-work';
 import { isDevelopmentBuild } from '../core/build';
 import { createLogger } from '../core/logger';
 import { getCaptureWindowBounds } from '../core/window-manager';
@@ -97,12 +98,14 @@ export async function captureScreen(coords: SelectionCoords): Promise<string | u
 
 // The whole frame is encoded only here, after the capture has returned, so it never delays a translation.
 function saveDebugCopies(screenImage: ScreenImage, croppedPng: Buffer): void {
-  setImmediate(() => {
-    screenImage.toPNG().then(
-      (fullscreen) => saveDebugScreenshot(fullscreen, 'fullscreen'),
-      (error: unknown) => log.error('Failed to save debug screenshot', error),
-    );
+  inBackground(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
     saveDebugScreenshot(croppedPng, 'cropped');
+    try {
+      saveDebugScreenshot(await screenImage.toPNG(), 'fullscreen');
+    } catch (error) {
+      log.error('Failed to save debug screenshot', error);
+    }
   });
 }
 
@@ -117,7 +120,7 @@ export function saveDebugScreenshot(imageBuffer: Buffer, label: string): void {
     await writeFile(filepath, imageBuffer);
     log.debug('Screenshot saved', { filepath });
   };
-  write().catch((error: unknown) => log.error('Failed to save debug screenshot', error));
+  inBackground(() => write().catch((error: unknown) => log.error('Failed to save debug screenshot', error)));
 }
 
 export interface StepTimer {

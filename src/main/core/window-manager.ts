@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { EventChannel, EventMap } from '../../shared/channels';
-import type { TranslationResult, WindowType } from '../../shared/types';
+import type { TranslationProgress, TranslationResult, WindowType } from '../../shared/types';
 import { platform } from '../platform';
 import { isSamePage, pageUrl } from '../platform/page-url';
 import type { PageSource, PlatformWindow, Rect } from '../platform/types';
@@ -236,6 +236,8 @@ export const getCaptureWindowBounds = () => getBounds('capture');
 export const showResultWindow = () => show('result');
 export const hideResultWindow = () => hide('result');
 export const sendTranslationStart = () => send('result', 'translation-start');
+export const sendTranslationProgress = (progress: TranslationProgress) =>
+  send('result', 'translation-progress', progress);
 export const sendTranslationResult = (result: TranslationResult) =>
   send('result', 'translation-complete', result);
 export const showListeningIndicator = () => show('listening');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/logger';
 import type { MemoryPlatform } from '../platform/memory';
-import { DEFAULTS, setCaptureShortcut } from '../settings/settings-store';
+import { setCaptureShortcut } from '../settings/settings-store';
 import {
   newDataFolder,
   readConfig,
@@ -12,8 +12,9 @@ import {
 import { captureLog } from '../test-support/log-capture';
 import { type HotkeyConfig, HotkeyManagerImpl, type HotkeyMode } from './hotkey-manager';
 
-const CAPTURE = DEFAULTS.captureShortcut;
-const DICTATION = DEFAULTS.dictationShortcut;
+// The default accelerators, as a first start registers them.
+const CAPTURE = 'CommandOrControl+Shift+S';
+const DICTATION = 'CommandOrControl+Shift+D';
 
 /** A run of the app with its own hotkey manager; `pressed` records which action each press ran. */
 function setUp(settings: object = {}) {

@@ -208,9 +208,23 @@ export interface Dialogs {
   showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
 }
 
+/** A program with its arguments, run directly (never through a shell), so no text can change what runs. */
+export interface FixedCommand {
+  file: string;
+  args: readonly string[];
+}
+
+export interface CommandOutcome {
+  /** null when the program was ended by a signal. */
+  exitCode: number | null;
+  stderr: string;
+}
+
 export interface Shell {
   /** Hands an address to the default browser. */
   openExternal(url: string): Promise<void>;
+  /** Runs a program to its end; rejects when it cannot be started (not installed, say). */
+  run(command: FixedCommand): Promise<CommandOutcome>;
 }
 
 export interface Size {

@@ -35,36 +35,78 @@ function describeError(error: unknown): ModelOutcome {
   return failed('Translation service unavailable. Please try again.', 'model unreachable');
 }
 
+function emptyAnswer(blockReason: string | undefined): ModelOutcome {
+  return blockReason
+    ? failed('The model declined to answer this request.', `model blocked ${blockReason}`)
+    : failed('The model returned no text. Please try again.', 'model empty');
+}
+
+const NOT_CONFIGURED: ModelOutcome = {
+  ok: false,
+  failure: 'not-configured',
+  message: 'Translation is not configured on this server.',
+  note: 'no model key',
+};
+
 let client: GoogleGenAI | undefined;
 
-/**
- * One answer of the Gemini API for `parts`, with the key from the function's secrets. The model has
- * GEMINI_TIMEOUT_MS (default 25000, under the app's own 30 s) to answer.
- */
-export async function generate(model: string, parts: ModelPart[]): Promise<ModelOutcome> {
+/** The Gemini client with the key of the function's secrets, or undefined when there is none. */
+function gemini(): GoogleGenAI | undefined {
   const apiKey = setting('GEMINI_API_KEY');
-  if (!apiKey) {
-    return {
-      ok: false,
-      failure: 'not-configured',
-      message: 'Translation is not configured on this server.',
-      note: 'no model key',
-    };
-  }
+  if (!apiKey) return undefined;
   const timeoutMs = Number(setting('GEMINI_TIMEOUT_MS') ?? 25_000);
   client ??= new GoogleGenAI({
     apiKey,
     httpOptions: { baseUrl: setting('GEMINI_BASE_URL'), apiVersion: 'v1beta', timeout: timeoutMs },
   });
+  return client;
+}
+
+/**
+ * One answer of the Gemini API for `parts`. The model has GEMINI_TIMEOUT_MS (default 25000, under the app's
+ * own 30 s) to answer.
+ */
+export async function generate(model: string, parts: ModelPart[]): Promise<ModelOutcome> {
+  const models = gemini()?.models;
+  if (!models) return NOT_CONFIGURED;
   try {
-    const response = await client.models.generateContent({ model, contents: [{ role: 'user', parts }] });
+    const response = await models.generateContent({ model, contents: [{ role: 'user', parts }] });
     const text = response.text;
-    if (text) return { ok: true, text };
-    const blockReason = response.promptFeedback?.blockReason;
-    return blockReason
-      ? failed('The model declined to answer this request.', `model blocked ${blockReason}`)
-      : failed('The model returned no text. Please try again.', 'model empty');
+    return text ? { ok: true, text } : emptyAnswer(response.promptFeedback?.blockReason);
   } catch (error) {
     return describeError(error);
   }
+}
+
+/**
+ * The answer as it is generated: each new piece of text, then the outcome, whose text on success is the
+ * whole answer. Aborting `signal` ends the request to the model, as a failure.
+ */
+export async function* stream(
+  model: string,
+  parts: ModelPart[],
+  signal: AbortSignal,
+): AsyncGenerator<string, ModelOutcome> {
+  const models = gemini()?.models;
+  if (!models) return NOT_CONFIGURED;
+  let text = '';
+  let blockReason: string | undefined;
+  try {
+    const chunks = await models.generateContentStream({
+      model,
+      contents: [{ role: 'user', parts }],
+      config: { abortSignal: signal },
+    });
+    for await (const chunk of chunks) {
+      blockReason ??= chunk.promptFeedback?.blockReason;
+      const piece = chunk.text;
+      if (!piece) continue;
+      text += piece;
+      yield piece;
+    }
+  } catch (error) {
+    if (signal.aborted) return failed('The request was cancelled.', 'client gone');
+    return describeError(error);
+  }
+  return text ? { ok: true, text } : emptyAnswer(blockReason);
 }

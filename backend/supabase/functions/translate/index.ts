@@ -2,9 +2,10 @@
 // the model is called and given back when no answer can be delivered, so a failed request costs nothing and
 // the model never runs for a request that is not paid for.
 import { z } from '../_shared/deps.ts';
+import { acceptsEventStream, EVENT_STREAM_HEADERS, formatEvent } from '../_shared/event-stream.ts';
 import { appFunction, functionError, jsonReply, readJsonObject } from '../_shared/http.ts';
 import { mediaInstruction, textInstruction } from '../_shared/instructions.ts';
-import { generate, type ModelOutcome, type ModelPart } from '../_shared/model.ts';
+import { generate, type ModelFailure, type ModelOutcome, type ModelPart, stream } from '../_shared/model.ts';
 import { callDatabase, callingUser } from '../_shared/supabase.ts';
 import { parseBody, textField } from '../_shared/validation.ts';
 
@@ -95,15 +96,15 @@ function modelParts(request: TranslateRequest): ModelPart[] {
   }
 }
 
+const FAILURE_REPLIES: Record<ModelFailure, { status: number; code: 'RATE_LIMITED' | 'GEMINI_ERROR' }> = {
+  'rate-limited': { status: 429, code: 'RATE_LIMITED' },
+  'not-configured': { status: 503, code: 'GEMINI_ERROR' },
+  failed: { status: 502, code: 'GEMINI_ERROR' },
+};
+
 function modelFailure(outcome: Extract<ModelOutcome, { ok: false }>): Response {
-  switch (outcome.failure) {
-    case 'rate-limited':
-      return functionError(429, 'RATE_LIMITED', outcome.message);
-    case 'not-configured':
-      return functionError(503, 'GEMINI_ERROR', outcome.message);
-    case 'failed':
-      return functionError(502, 'GEMINI_ERROR', outcome.message);
-  }
+  const { status, code } = FAILURE_REPLIES[outcome.failure];
+  return functionError(status, code, outcome.message);
 }
 
 /** A reservation of the price of one request, given back unless the request delivers its answer. */
@@ -129,6 +130,58 @@ async function reserve(userId: string, request: TranslateRequest): Promise<Reser
   };
 }
 
+/** The answer as events, from the model's first result on: its pieces, then the whole answer or the failure. */
+async function* answerEvents(
+  first: IteratorResult<string, ModelOutcome>,
+  rest: AsyncGenerator<string, ModelOutcome>,
+  reservation: Reservation,
+  price: number,
+): AsyncGenerator<string> {
+  let kept = false;
+  try {
+    let step = first;
+    while (!step.done) {
+      yield formatEvent({ event: 'delta', data: { text: step.value } });
+      step = await rest.next();
+    }
+    const outcome = step.value;
+    if (!outcome.ok) {
+      await reservation.refund(outcome.note);
+      kept = true;
+      const { code } = FAILURE_REPLIES[outcome.failure];
+      yield formatEvent({ event: 'error', data: { error: outcome.message, code } });
+      return;
+    }
+    kept = true;
+    yield formatEvent({
+      event: 'done',
+      data: { text: outcome.text, remaining_credits: reservation.remaining, credits_charged: price },
+    });
+  } finally {
+    if (!kept) await reservation.refund('stream broken off').catch(() => {});
+    // Ends the request to the model when the reader stopped before the end; a no-op otherwise.
+    await rest.return(undefined as never);
+  }
+}
+
+function eventStream(events: AsyncGenerator<string>): Response {
+  const encoder = new TextEncoder();
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { value, done } = await events.next();
+      if (done) controller.close();
+      else controller.enqueue(encoder.encode(value));
+    },
+    async cancel() {
+      await events.return(undefined);
+    },
+  });
+  return new Response(body, {
+    status: 200,
+    headers: { ...EVENT_STREAM_HEADERS, 'Access-Control-Allow-Origin': '*' },
+  });
+}
+
 Deno.serve(
   appFunction('translate', async (req) => {
     const user = await callingUser(req);
@@ -140,20 +193,30 @@ Deno.serve(
     if (!reservation) {
       return functionError(402, 'INSUFFICIENT_CREDITS', 'Insufficient credits. Please top up your balance.');
     }
-    // From here on every way out either delivers the answer or gives the credits back. A streamed answer
-    // keeps this shape: the reservation stays until its last event is written, and is refunded when the
-    // model fails or the stream breaks off before it.
+    // From here on every way out either delivers the whole answer or gives the credits back.
+    const model = MODEL_BY_MODE[request.model];
     try {
-      const outcome = await generate(MODEL_BY_MODE[request.model], modelParts(request));
-      if (!outcome.ok) {
-        await reservation.refund(outcome.note);
-        return modelFailure(outcome);
+      if (!acceptsEventStream(req.headers.get('accept'))) {
+        const outcome = await generate(model, modelParts(request));
+        if (!outcome.ok) {
+          await reservation.refund(outcome.note);
+          return modelFailure(outcome);
+        }
+        return jsonReply(200, {
+          text: outcome.text,
+          remaining_credits: reservation.remaining,
+          credits_charged: price,
+        });
       }
-      return jsonReply(200, {
-        text: outcome.text,
-        remaining_credits: reservation.remaining,
-        credits_charged: price,
-      });
+      // Until the first piece of the answer, a failure is still an error reply with its own status; after
+      // it, the stream keeps the charge only when its last event is the whole answer.
+      const pieces = stream(model, modelParts(request), req.signal);
+      const first = await pieces.next();
+      if (first.done && !first.value.ok) {
+        await reservation.refund(first.value.note);
+        return modelFailure(first.value);
+      }
+      return eventStream(answerEvents(first, pieces, reservation, price));
     } catch (error) {
       await reservation.refund('reply failed').catch(() => {});
       throw error;

@@ -8,7 +8,15 @@ export interface ReceivedRequest {
   body: string;
 }
 
-export type ScriptedReply = { status: number; body: string; contentType?: string } | { hang: true };
+export type ScriptedReply =
+  | {
+      status: number;
+      body: string;
+      contentType?: string;
+      /** After the body: stay open without another byte, or drop the connection. Default: end the reply. */
+      then?: 'stall' | 'break';
+    }
+  | { hang: true };
 
 export interface ScriptedResponder {
   /** "http://127.0.0.1:<port>" */
@@ -50,7 +58,9 @@ export async function startScriptedResponder(): Promise<ScriptedResponder> {
       }
       if ('hang' in reply) return;
       res.writeHead(reply.status, { 'content-type': reply.contentType ?? 'text/plain; charset=utf-8' });
-      res.end(reply.body);
+      if (reply.then === 'stall') res.write(reply.body);
+      else if (reply.then === 'break') res.write(reply.body, () => res.destroy());
+      else res.end(reply.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

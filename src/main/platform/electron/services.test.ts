@@ -7,6 +7,7 @@ import { createElectronHotkeys } from './hotkeys';
 import { createElectronIpc } from './ipc';
 import { createElectronPermissions } from './permissions';
 import { createElectronProtectedStorage } from './protected-storage';
+import { createElectronShell } from './shell';
 
 type Listener = (...args: unknown[]) => unknown;
 const fake = <T>(value: object) => value as unknown as T;
@@ -87,6 +88,33 @@ describe('the application shell', () => {
     expect(() => shell.hideDock()).not.toThrow();
   });
 
+  it('shows the macOS dock icon, waiting until it is shown, and hides it again', async () => {
+    const dockCalls: string[] = [];
+    let finishShowing: () => void = () => {};
+    const dock = {
+      show: () => {
+        dockCalls.push('show');
+        return new Promise<void>((resolve) => {
+          finishShowing = () => {
+            dockCalls.push('shown');
+            resolve();
+          };
+        });
+      },
+      hide: () => dockCalls.push('hide'),
+    };
+    const { shell } = fakeApp({ dock });
+
+    const showing = shell.showDock().then(() => dockCalls.push('showDock returned'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(dockCalls).toEqual(['show']);
+    finishShowing();
+    await showing;
+    shell.hideDock();
+
+    expect(dockCalls).toEqual(['show', 'shown', 'showDock returned', 'hide']);
+  });
+
   it('builds the application menu from the menu data, keeping roles and wrapping clicks', () => {
     const { shell, calls } = fakeApp();
     const clicked: string[] = [];
@@ -115,44 +143,93 @@ describe('the application shell', () => {
 });
 
 describe('global hotkeys', () => {
-  it.each([
-    { name: 'free', register: () => true, expected: true },
-    { name: 'taken by another application', register: () => false, expected: false },
-    {
-      name: 'malformed',
-      register: () => {
-        throw new Error('conversion failure');
+  /** The system's table of global shortcuts: another application holds some; a malformed one throws. */
+  function systemShortcuts(takenElsewhere: string[]) {
+    const held = new Map<string, () => void>();
+    const globalShortcut = {
+      register: (accelerator: string, callback: () => void) => {
+        if (accelerator.includes('Bogus')) throw new Error('conversion failure');
+        if (takenElsewhere.includes(accelerator) || held.has(accelerator)) return false;
+        held.set(accelerator, callback);
+        return true;
       },
-      expected: false,
-    },
-  ])('a registration of a $name accelerator succeeds: $expected', ({ register, expected }) => {
-    const hotkeys = createElectronHotkeys(
-      fake({ globalShortcut: { register, isRegistered: register, unregister: register } }),
-    );
-    expect(hotkeys.register('Ctrl+Shift+S', () => {})).toBe(expected);
-    expect(hotkeys.isRegistered('Ctrl+Shift+S')).toBe(expected);
-    expect(() => hotkeys.unregister('Ctrl+Shift+S')).not.toThrow();
+      isRegistered: (accelerator: string) => held.has(accelerator),
+      unregister: (accelerator: string) => held.delete(accelerator),
+      unregisterAll: () => held.clear(),
+    };
+    return { held, hotkeys: createElectronHotkeys(fake({ globalShortcut })) };
+  }
+
+  it.each([
+    { name: 'free', accelerator: 'Ctrl+Shift+S', expected: true },
+    { name: 'taken by another application', accelerator: 'Ctrl+Shift+T', expected: false },
+    { name: 'malformed', accelerator: 'Ctrl+Bogus', expected: false },
+  ])('a registration of a $name accelerator succeeds: $expected', ({ accelerator, expected }) => {
+    const { hotkeys, held } = systemShortcuts(['Ctrl+Shift+T']);
+    const pressed: string[] = [];
+
+    expect(hotkeys.register(accelerator, () => pressed.push(accelerator))).toBe(expected);
+    expect(hotkeys.isRegistered(accelerator)).toBe(expected);
+    held.get(accelerator)?.();
+    expect(pressed).toEqual(expected ? [accelerator] : []);
+  });
+
+  it('releases one accelerator and leaves the others registered', () => {
+    const { hotkeys } = systemShortcuts([]);
+    hotkeys.register('Ctrl+Shift+S', () => {});
+    hotkeys.register('Ctrl+Shift+D', () => {});
+
+    hotkeys.unregister('Ctrl+Shift+S');
+
+    expect([hotkeys.isRegistered('Ctrl+Shift+S'), hotkeys.isRegistered('Ctrl+Shift+D')]).toEqual([
+      false,
+      true,
+    ]);
   });
 });
 
 describe('protected storage', () => {
+  /** A keyring cipher that really changes the bytes: a version prefix, then each byte shifted by a key. */
+  function keyringStorage(backend: string) {
+    const PREFIX = Buffer.from('v11');
+    return {
+      isEncryptionAvailable: () => true,
+      getSelectedStorageBackend: () => backend,
+      encryptString: (plain: string) =>
+        Buffer.concat([PREFIX, Buffer.from(Buffer.from(plain, 'utf8').map((byte) => (byte + 77) % 256))]),
+      decryptString: (bytes: Buffer) => {
+        if (!bytes.subarray(0, 3).equals(PREFIX)) throw new Error('Error while decrypting the ciphertext');
+        return Buffer.from(bytes.subarray(3).map((byte) => (byte + 256 - 77) % 256)).toString('utf8');
+      },
+    };
+  }
+
   it.each([
     { os: 'linux' as const, backend: 'basic_text', warnings: 1 },
     { os: 'linux' as const, backend: 'gnome_libsecret', warnings: 0 },
     { os: 'darwin' as const, backend: 'basic_text', warnings: 0 },
   ])('warns $warnings time(s) on $os with the $backend backend', ({ os, backend, warnings }) => {
-    const safeStorage = {
-      isEncryptionAvailable: () => true,
-      getSelectedStorageBackend: () => backend,
-      encryptString: (plain: string) => Buffer.from(plain),
-      decryptString: (bytes: Buffer) => bytes.toString(),
-    };
-    const storage = createElectronProtectedStorage(fake({ safeStorage }), os);
+    const storage = createElectronProtectedStorage(fake({ safeStorage: keyringStorage(backend) }), os);
     storage.isEncryptionAvailable();
-    expect(storage.decryptString(storage.encryptString('hunter2'))).toBe('hunter2');
+    storage.encryptString('hunter2');
     storage.encryptString('again');
     expect(log.filter((line) => line.includes('No system keyring found'))).toHaveLength(warnings);
     expect(log.join('\n')).not.toContain('hunter2');
+  });
+
+  it("encrypts through the system's keyring and decrypts what it encrypted", () => {
+    const storage = createElectronProtectedStorage(
+      fake({ safeStorage: keyringStorage('gnome_libsecret') }),
+      'linux',
+    );
+    const secret = 'AIza-ключ-秘密';
+
+    const sealed = storage.encryptString(secret);
+
+    expect(sealed.subarray(0, 3).toString()).toBe('v11');
+    expect(sealed.includes(Buffer.from(secret))).toBe(false);
+    expect(storage.decryptString(sealed)).toBe(secret);
+    expect(() => storage.decryptString(Buffer.from(secret))).toThrow('Error while decrypting');
   });
 });
 
@@ -204,5 +281,30 @@ describe('privacy permissions', () => {
       await permissions.askForMediaAccess('microphone'),
       permissions.isTrustedAccessibilityClient(false),
     ]).toEqual(expected);
+  });
+});
+
+describe('fixed commands', () => {
+  it.each([
+    { args: ['-c', 'exit 0'], outcome: { exitCode: 0, stderr: '' } },
+    { args: ['-c', 'echo "no display" >&2; exit 3'], outcome: { exitCode: 3, stderr: 'no display' } },
+    { args: ['-c', 'kill -TERM $$'], outcome: { exitCode: null, stderr: '' } },
+  ])('report the exit status of sh $args', async ({ args, outcome }) => {
+    const shell = createElectronShell(fake({ shell: {} }));
+    await expect(shell.run({ file: 'sh', args })).resolves.toEqual(outcome);
+  });
+
+  it('hand the arguments over untouched, with no shell in between', async () => {
+    const shell = createElectronShell(fake({ shell: {} }));
+    const text = `$(touch /tmp/lumora-injected) "; exit 9`;
+    await expect(shell.run({ file: 'sh', args: ['-c', 'test "$0" = "$1"', text, text] })).resolves.toEqual({
+      exitCode: 0,
+      stderr: '',
+    });
+  });
+
+  it('reject a program that is not installed', async () => {
+    const shell = createElectronShell(fake({ shell: {} }));
+    await expect(shell.run({ file: 'lumora-no-such-program', args: [] })).rejects.toThrow('ENOENT');
   });
 });

@@ -1,6 +1,7 @@
 // After `npm ci`: fetches the npm packages the edge functions import (their `npm:` specifiers) into Deno's
 // cache beside node_modules, through the same npm registry, so that the back end starts without a network.
 // Does nothing where the `deno` package is not installed (an install without development packages).
+// With --check it type-checks the functions instead, as `npm test` does.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
@@ -36,15 +36,28 @@ export function schemaScripts(): string[] {
   return [readFileSync(join(here, 'platform.sql'), 'utf8'), ...migrations];
 }
 
-// PGlite: the first database of a process is built from the scripts and kept as an image, from which every
-// later one starts (much faster than running initdb and the migrations again).
+// PGlite: a database is built once from the scripts and kept as an image (in memory, and on disk beside
+// node_modules, named for the scripts it holds), from which every later one starts: much faster than
+// running initdb and the migrations again.
 let template: { key: string; image: Promise<Blob> } | undefined;
+const IMAGE_DIR = join(here, '../../node_modules/.cache/lumora');
 
-async function buildImage(scripts: string[]): Promise<Blob> {
+async function buildImage(scripts: string[], key: string): Promise<Blob> {
+  const file = join(IMAGE_DIR, `pglite-${key.slice(0, 16)}.tar`);
+  try {
+    return new Blob([readFileSync(file)]);
+  } catch {
+    // Not built yet on this machine.
+  }
   const db = await PGlite.create();
   try {
     for (const script of scripts) await db.exec(script);
-    return await db.dumpDataDir('none');
+    const image = await db.dumpDataDir('none');
+    mkdirSync(IMAGE_DIR, { recursive: true });
+    const partial = `${file}.${process.pid}.partial`;
+    writeFileSync(partial, Buffer.from(await image.arrayBuffer()));
+    renameSync(partial, file);
+    return image;
   } finally {
     await db.close();
   }
@@ -53,7 +66,7 @@ async function buildImage(scripts: string[]): Promise<Blob> {
 async function openPglite(): Promise<Db> {
   const scripts = schemaScripts();
   const key = createHash('sha256').update(scripts.join('\0')).digest('hex');
-  if (template?.key !== key) template = { key, image: buildImage(scripts) };
+  if (template?.key !== key) template = { key, image: buildImage(scripts, key) };
   const image = template.image;
   image.catch(() => {
     if (template?.image === image) template = undefined;

@@ -155,10 +155,6 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   });
 
   try {
-    const db = await openDatabase();
-    cleanups.push(() => db.close());
-    if (options.seedUsers ?? true) await seedUsers(db, now());
-
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
@@ -182,23 +178,36 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     });
     cleanups.push(() => payments.close());
 
-    runtime = await startEdgeRuntime({
-      env: {
-        SUPABASE_URL: baseUrl,
-        SUPABASE_ANON_KEY: publicKey,
-        SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey,
-        SITE_URL: websiteUrl,
-        STRIPE_SECRET_KEY: stripeSecretKey,
-        STRIPE_WEBHOOK_SECRET: webhookSecret,
-        STRIPE_API_URL: payments.url,
-        GEMINI_TIMEOUT_MS: String(options.geminiTimeoutMs ?? 25_000),
-        ...(options.geminiApiKey && { GEMINI_API_KEY: options.geminiApiKey }),
-        ...(options.geminiBaseUrl && { GEMINI_BASE_URL: options.geminiBaseUrl }),
-      },
-      log: options.log,
-    });
-    const edge = runtime;
-    cleanups.push(() => edge.close());
+    // The database and the edge runtime start side by side; each is stopped again if the other fails.
+    const [opened, started] = await Promise.allSettled([
+      openDatabase().then(async (db) => {
+        cleanups.push(() => db.close());
+        if (options.seedUsers ?? true) await seedUsers(db, now());
+        return db;
+      }),
+      startEdgeRuntime({
+        env: {
+          SUPABASE_URL: baseUrl,
+          SUPABASE_ANON_KEY: publicKey,
+          SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey,
+          SITE_URL: websiteUrl,
+          STRIPE_SECRET_KEY: stripeSecretKey,
+          STRIPE_WEBHOOK_SECRET: webhookSecret,
+          STRIPE_API_URL: payments.url,
+          GEMINI_TIMEOUT_MS: String(options.geminiTimeoutMs ?? 25_000),
+          ...(options.geminiApiKey && { GEMINI_API_KEY: options.geminiApiKey }),
+          ...(options.geminiBaseUrl && { GEMINI_BASE_URL: options.geminiBaseUrl }),
+        },
+        log: options.log,
+      }).then((edge) => {
+        cleanups.push(() => edge.close());
+        return edge;
+      }),
+    ]);
+    if (opened.status === 'rejected') throw opened.reason;
+    if (started.status === 'rejected') throw started.reason;
+    const db = opened.value;
+    runtime = started.value;
 
     ctx = {
       db,

@@ -6,7 +6,7 @@ import { findUserById } from './users';
 
 // The product website's pages, served by the back end itself in development.
 
-const SITE_CSS = `body { font-family: system-ui, sans-serif; background: #f5f6f8; color: #1d2330; margin: 0; }
+export const SITE_CSS = `body { font-family: system-ui, sans-serif; background: #f5f6f8; color: #1d2330; margin: 0; }
 main { max-width: 34rem; margin: 3rem auto; background: #fff; border-radius: 12px; padding: 2rem;
   box-shadow: 0 1px 4px rgba(0, 0, 0, 0.08); }
 h1 { font-size: 1.5rem; margin-top: 0; } h2 { font-size: 1.1rem; margin-top: 2rem; }

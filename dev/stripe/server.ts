@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { html, pageReply } from '../backend/html';
 import { readText } from '../backend/http';
+import { SITE_CSS } from '../backend/website';
 import { parseNestedForm } from './form';
 import { signatureHeader } from './signature';
 
@@ -252,6 +253,10 @@ export async function startPaymentStandIn(options: PaymentStandInOptions): Promi
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     const pay = /^\/pay\/(cs_test_[A-Za-z0-9_-]+)$/.exec(path);
+    if (path === '/site.css' && req.method === 'GET') {
+      res.writeHead(200, { 'Content-Type': 'text/css; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+      return res.end(SITE_CSS);
+    }
     const handled = path.startsWith('/v1/')
       ? api(req, res, path)
       : pay?.[1] && (req.method === 'GET' || req.method === 'POST')

@@ -258,7 +258,41 @@ describe('translate as server-sent events', () => {
   });
 });
 
+/** Accounts whose balance is not the sum of their ledger. */
+function ledgerMismatches() {
+  return backend.db.query(
+    `SELECT profiles.id, profiles.credits, coalesce(sum(credit_ledger.amount), 0)::int AS ledger
+     FROM public.profiles LEFT JOIN public.credit_ledger ON credit_ledger.user_id = profiles.id
+     GROUP BY profiles.id HAVING profiles.credits <> coalesce(sum(credit_ledger.amount), 0)`,
+  );
+}
+
+describe('the ledger', () => {
+  it('refuses a change of a balance that does not go through it, even by the database owner', async () => {
+    await expect(
+      backend.db.query('UPDATE public.profiles SET credits = 5 WHERE id = $1::uuid', [alice.user.id]),
+    ).rejects.toThrow('credits change only through the ledger');
+    expect(await backend.getCredits(ALICE)).toBe(1000);
+  });
+
+  it('refuses an entry that would take a balance below zero, and a key used twice', async () => {
+    const entry = (key: string, amount: number) =>
+      backend.db.query(
+        `INSERT INTO public.credit_ledger (user_id, entry_key, kind, amount) VALUES ($1::uuid, $2, 'charge', $3)`,
+        [alice.user.id, key, amount],
+      );
+    await expect(entry('test:too-much', -1001)).rejects.toThrow(/check constraint/);
+    await entry('test:once', -1);
+    await expect(entry('test:once', -1)).rejects.toThrow(/duplicate key/);
+    expect(await backend.getCredits(ALICE)).toBe(999);
+  });
+});
+
 describe('credits under load', () => {
+  afterEach(async () => {
+    expect(await ledgerMismatches()).toEqual([]);
+  });
+
   it('takes exactly the price of each of 200 concurrent screenshots, each answered its own balance', async () => {
     const replies = await Promise.all(Array.from({ length: 200 }, () => asAlice('translate', screenshot)));
     expect(replies.map((reply) => reply.status)).toEqual(Array(200).fill(200));

@@ -89,6 +89,7 @@ describe('a screenshot translation by the proxy road', () => {
     await signInThroughBrowser(world, ALICE);
     desktop.setCursor({ x: 2500, y: 500 });
     desktop.pressHotkey('capture');
+    await waitFor(() => desktop.window('capture').isVisible(), 'the overlay');
     await desktop.settled();
     expect(desktop.window('capture').getBounds()).toEqual({ x: 1920, y: 0, width: 1280, height: 1024 });
     expect(desktop.focusedWindow()).toBe('capture');

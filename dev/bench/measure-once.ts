@@ -204,7 +204,7 @@ async function run(): Promise<RunSamples> {
       selectionToGeminiProxyMs.push(await selectionToGeminiMs(desktop, gemini));
     await watchResultPaints(desktop);
     const proxyReplies = await streamedReplies(desktop, gemini, chunks.last);
-    setApiKey('bench-user-key');
+    await setApiKey('bench-user-key');
     const selectionToGeminiDirectMs: number[] = [];
     for (let i = 0; i < REPEATS; i++)
       selectionToGeminiDirectMs.push(await selectionToGeminiMs(desktop, gemini));

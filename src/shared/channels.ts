@@ -12,6 +12,7 @@ import type {
   TranslationResult,
   UpdateState,
   UserProfile,
+  WindowSize,
 } from './types';
 
 type Reply<T extends object = object> = ({ success: true } & T) | { success: false; error: string };
@@ -53,6 +54,9 @@ export interface MessageMap {
   'open-microphone-settings': void;
   'open-accessibility-settings': void;
   'permissions-continue': void;
+  'suspend-global-shortcuts': void;
+  'resume-global-shortcuts': void;
+  'resize-result-window': WindowSize;
 }
 
 /** Events: the main process sends a value to one window's page or to every window. */
@@ -71,6 +75,8 @@ export interface EventMap {
   'credit-balance-updated': number;
   'update-status-changed': UpdateState;
   'settings-changed-from-tray': void;
+  /** The still image the overlay shows of the screen under it, as a data URL; null for none. */
+  'capture-background': string | null;
 }
 
 export type RequestChannel = keyof RequestMap;
@@ -116,6 +122,9 @@ export const CHANNELS = {
   'open-microphone-settings': { kind: 'message', op: 'openMicrophoneSettings' },
   'open-accessibility-settings': { kind: 'message', op: 'openAccessibilitySettings' },
   'permissions-continue': { kind: 'message', op: 'permissionsContinue' },
+  'suspend-global-shortcuts': { kind: 'message', op: 'suspendGlobalShortcuts' },
+  'resume-global-shortcuts': { kind: 'message', op: 'resumeGlobalShortcuts' },
+  'resize-result-window': { kind: 'message', op: 'resizeResultWindow' },
 
   'translation-start': { kind: 'event', op: 'onTranslationStart' },
   'translation-progress': { kind: 'event', op: 'onTranslationProgress' },
@@ -131,6 +140,7 @@ export const CHANNELS = {
   'credit-balance-updated': { kind: 'event', op: 'onCreditBalanceUpdated' },
   'update-status-changed': { kind: 'event', op: 'onUpdateStatusChanged' },
   'settings-changed-from-tray': { kind: 'event', op: 'onSettingsChangedFromTray' },
+  'capture-background': { kind: 'event', op: 'onCaptureBackground' },
 } as const satisfies Definitions;
 
 /** Channel names by key. "open-external" and "settings-changed-from-tray" have no key. */

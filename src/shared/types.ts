@@ -159,3 +159,9 @@ export interface FeedbackPayload {
 
 /** Replies of the page-facing operations that can fail without raising. */
 export type Outcome<T extends object = object> = ({ success: true } & T) | { success: false; error: string };
+
+/** A window's size in device-independent pixels. */
+export interface WindowSize {
+  width: number;
+  height: number;
+}

@@ -222,6 +222,20 @@ describe('what a dictation refuses or fails with', () => {
     expect([stateMachine.getState(), app.window('listening').visible]).toEqual(['idle', false]);
     expect(app.window('listening').sent).toEqual([]);
   });
+
+  it("on Windows with the system's microphone switch off says so instead of recording", async () => {
+    const app = await start({ os: 'win32', apiKey: 'user-key' });
+    app.platform.permissions.media.microphone = 'denied';
+    await toggleDictation();
+    expect(app.platform.dialogs.errorBoxes()).toEqual([
+      {
+        title: 'Microphone Off',
+        message:
+          'Windows does not let desktop apps use the microphone. Turn on "Let desktop apps access your microphone" in Settings > Privacy & security > Microphone, then try again.',
+      },
+    ]);
+    expect([stateMachine.getState(), app.window('listening').visible]).toEqual(['idle', false]);
+  });
 });
 
 describe('the back-end road', () => {
@@ -231,7 +245,7 @@ describe('the back-end road', () => {
     await finished(app);
     expect(app.editor.text).toBe('This dictation was translated into French by the Gemini stand-in.');
     expect(services.gemini.requests.map((request) => request.apiKey)).toEqual(['back-end-gemini-key']);
-    expect(services.backend.getCredits('alice@example.com')).toBeLessThan(1000);
+    expect(await services.backend.getCredits('alice@example.com')).toBeLessThan(1000);
   });
 
   it('out of credits offers the packages, and "$20 — 25K credits" opens the checkout of "pro"', async () => {

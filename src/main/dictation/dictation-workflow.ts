@@ -49,6 +49,10 @@ function showError(title: string, message: string): void {
   platform().dialogs.showErrorBox(title, message);
 }
 
+export const WINDOWS_MICROPHONE_OFF_MESSAGE =
+  'Windows does not let desktop apps use the microphone. Turn on "Let desktop apps access your microphone" ' +
+  'in Settings > Privacy & security > Microphone, then try again.';
+
 export async function toggleDictation(): Promise<void> {
   const state = stateMachine.getState();
   log.debug('Toggle called', { state });
@@ -60,6 +64,15 @@ export function startDictation(): void {
   if (platform().app.os === 'darwin' && !checkAccessibilityPermission(false)) {
     log.info('No accessibility permission, prompting user');
     checkAccessibilityPermission(true);
+    return;
+  }
+  // Windows' one switch for every desktop app's microphone: while it is off a recording only fails.
+  if (
+    platform().app.os === 'win32' &&
+    platform().permissions.getMediaAccessStatus('microphone') === 'denied'
+  ) {
+    log.warn('The microphone is switched off for desktop apps');
+    showError('Microphone Off', WINDOWS_MICROPHONE_OFF_MESSAGE);
     return;
   }
   if (!stateMachine.send({ type: 'START' })) {

@@ -277,3 +277,34 @@ describe('initialize and unregisterAll', () => {
     expect(desktop.dialogs.shown).toEqual([]);
   });
 });
+
+describe('suspension while a shortcut is recorded', () => {
+  it('releases both hotkeys until resumed, then binds the actions of the mode in force', () => {
+    const { desktop, manager, config, press } = setUp();
+    manager.initialize(config());
+    manager.setMode('normal');
+    manager.suspend();
+    manager.suspend();
+    expect(registered(desktop)).toEqual([]);
+    expect(press(CAPTURE, DICTATION)).toEqual([]);
+
+    manager.resume();
+    expect(press(CAPTURE, DICTATION)).toEqual(['capture', 'dictation']);
+    manager.resume();
+    expect(registered(desktop)).toEqual([CAPTURE, DICTATION].sort());
+  });
+
+  it('ends with a mode switch, and registers nothing for a manager that was reset meanwhile', () => {
+    const { desktop, manager, config, press } = setUp();
+    manager.initialize(config());
+    manager.setMode('normal');
+    manager.suspend();
+    manager.setMode('protected');
+    expect(press(CAPTURE)).toEqual(['capture:sign-in']);
+
+    manager.suspend();
+    manager.unregisterAll();
+    manager.resume();
+    expect(registered(desktop)).toEqual([]);
+  });
+});

@@ -642,3 +642,25 @@ it('shows a translation as light text on the dark panel, and saves the three loo
   await page.page.getByText('Credits depleted').waitFor();
   await page.screenshot('result-credits');
 });
+
+describe('the resize handles', () => {
+  it.each([
+    { edge: 'corner', size: { width: 510, height: 390 } },
+    { edge: 'right', size: { width: 510, height: 350 } },
+    { edge: 'bottom', size: { width: 450, height: 390 } },
+  ])('dragging the $edge handle by (60, 40) asks for $size', async ({ edge, size }) => {
+    const page = await openResult();
+    const box = await page.page.locator(`.resize-${edge}`).boundingBox();
+    if (!box) throw new Error('The handle is not shown');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.page.mouse.move(x, y);
+    await page.page.mouse.down();
+    await page.page.mouse.move(x + 30, y + 20);
+    await page.page.mouse.move(x + 60, y + 40);
+    await page.page.clock.runFor(50);
+    await page.page.mouse.up();
+    await expect.poll(() => page.host.messages('resize-result-window').at(-1)).toEqual(size);
+    // One request per display frame: both moves fell into the same one.
+    expect(page.host.messages('resize-result-window')).toHaveLength(1);
+  });
+});

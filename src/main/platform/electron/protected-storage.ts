@@ -17,16 +17,18 @@ export function createElectronProtectedStorage(
       log.warn('No system keyring found: secrets are protected by a fixed password only');
     }
   };
+  // The asynchronous calls keep the keyring's round trip off the main thread; they read and write the
+  // same bytes as the synchronous ones.
   return {
-    isEncryptionAvailable: () => {
-      const available = safeStorage.isEncryptionAvailable();
+    isEncryptionAvailable: async () => {
+      const available = await safeStorage.isAsyncEncryptionAvailable();
       if (available) warnOnWeakBackend();
       return available;
     },
     encryptString: (plain) => {
       warnOnWeakBackend();
-      return safeStorage.encryptString(plain);
+      return safeStorage.encryptStringAsync(plain);
     },
-    decryptString: (encrypted) => safeStorage.decryptString(encrypted),
+    decryptString: async (encrypted) => (await safeStorage.decryptStringAsync(encrypted)).result,
   };
 }

@@ -1,7 +1,7 @@
 import type { MenuItemConstructorOptions } from 'electron';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../core/logger';
-import { createElectronAppShell } from './app-shell';
+import { createElectronAppShell, linuxDisplayServer } from './app-shell';
 import type { ElectronApi } from './electron-api';
 import { createElectronHotkeys } from './hotkeys';
 import { createElectronIpc } from './ipc';
@@ -30,6 +30,7 @@ function fakeApp(extra: object = {}) {
     on: (event: string, listener: Listener) => listeners.set(event, listener),
     whenReady: () => Promise.resolve(),
     getPath: (name: string) => `/home/user/.config/${name}`,
+    commandLine: { getSwitchValue: () => '' },
     setAsDefaultProtocolClient: (...args: unknown[]) => calls.push(['setAsDefaultProtocolClient', ...args]),
     ...extra,
   };
@@ -37,8 +38,19 @@ function fakeApp(extra: object = {}) {
     buildFromTemplate: (template: unknown) => ({ template }),
     setApplicationMenu: (menu: unknown) => calls.push(['setApplicationMenu', menu]),
   };
-  const processInfo = { platform: 'freebsd', argv: ['/opt/lumora/lumora'], execPath: '/opt/lumora/lumora' };
-  const shell = createElectronAppShell(fake<Pick<ElectronApi, 'app' | 'Menu'>>({ app, Menu }), processInfo);
+  const powerMonitor = {
+    on: (event: string, listener: Listener) => listeners.set(`power:${event}`, listener),
+  };
+  const processInfo = {
+    platform: 'freebsd',
+    argv: ['/opt/lumora/lumora'],
+    execPath: '/opt/lumora/lumora',
+    env: { XDG_SESSION_TYPE: 'x11', XDG_CURRENT_DESKTOP: 'ubuntu:GNOME' },
+  };
+  const shell = createElectronAppShell(
+    fake<Pick<ElectronApi, 'app' | 'Menu' | 'powerMonitor'>>({ app, Menu, powerMonitor }),
+    processInfo,
+  );
   const emit = (event: string, ...args: unknown[]) => listeners.get(event)?.(...args);
   return { shell, emit, calls };
 }
@@ -70,6 +82,27 @@ describe('the application shell', () => {
     expect(lines).toEqual([['/opt/lumora/lumora', 'lumora://callback?code=2']]);
   });
 
+  it("hands on the system's shut-down notice, subscribed once the app is ready", async () => {
+    const { shell, emit } = fakeApp();
+    let notices = 0;
+    shell.onSystemShutdown(() => {
+      notices += 1;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    emit('power:shutdown', {});
+    expect(notices).toBe(1);
+  });
+
+  it.each([
+    { env: { XDG_SESSION_TYPE: 'x11', DISPLAY: ':0' }, ozone: '', server: 'x11' },
+    { env: { XDG_SESSION_TYPE: 'wayland', WAYLAND_DISPLAY: 'wayland-0' }, ozone: '', server: 'wayland' },
+    { env: { WAYLAND_DISPLAY: 'wayland-0' }, ozone: 'wayland', server: 'wayland' },
+    { env: { XDG_SESSION_TYPE: 'wayland' }, ozone: 'x11', server: 'xwayland' },
+    { env: {}, ozone: 'x11', server: 'x11' },
+  ])('tells $server from the session $env and the ozone platform "$ozone"', ({ env, ozone, server }) => {
+    expect(linuxDisplayServer(env, ozone)).toBe(server);
+  });
+
   it('registers the scheme with or without the command to launch', () => {
     const { shell, calls } = fakeApp();
     shell.setAsDefaultProtocolClient('lumora');
@@ -83,6 +116,7 @@ describe('the application shell', () => {
   it('reads the data folder and the system, and does without a dock where there is none', async () => {
     const { shell } = fakeApp();
     expect(shell.os).toBe('linux');
+    expect([shell.linuxDisplayServer, shell.linuxDesktopNames]).toEqual(['x11', ['ubuntu', 'GNOME']]);
     expect(shell.getUserDataPath()).toBe('/home/user/.config/userData');
     await expect(shell.showDock()).resolves.toBeUndefined();
     expect(() => shell.hideDock()).not.toThrow();
@@ -189,17 +223,21 @@ describe('global hotkeys', () => {
 });
 
 describe('protected storage', () => {
-  /** A keyring cipher that really changes the bytes: a version prefix, then each byte shifted by a key. */
+  /**
+   * A keyring cipher that really changes the bytes: a version prefix, then each byte shifted by a key.
+   * Only the asynchronous calls exist: the synchronous ones would hold the main thread on the keyring.
+   */
   function keyringStorage(backend: string) {
     const PREFIX = Buffer.from('v11');
     return {
-      isEncryptionAvailable: () => true,
+      isAsyncEncryptionAvailable: async () => true,
       getSelectedStorageBackend: () => backend,
-      encryptString: (plain: string) =>
+      encryptStringAsync: async (plain: string) =>
         Buffer.concat([PREFIX, Buffer.from(Buffer.from(plain, 'utf8').map((byte) => (byte + 77) % 256))]),
-      decryptString: (bytes: Buffer) => {
+      decryptStringAsync: async (bytes: Buffer) => {
         if (!bytes.subarray(0, 3).equals(PREFIX)) throw new Error('Error while decrypting the ciphertext');
-        return Buffer.from(bytes.subarray(3).map((byte) => (byte + 256 - 77) % 256)).toString('utf8');
+        const result = Buffer.from(bytes.subarray(3).map((byte) => (byte + 256 - 77) % 256)).toString('utf8');
+        return { shouldReEncrypt: false, result };
       },
     };
   }
@@ -208,28 +246,28 @@ describe('protected storage', () => {
     { os: 'linux' as const, backend: 'basic_text', warnings: 1 },
     { os: 'linux' as const, backend: 'gnome_libsecret', warnings: 0 },
     { os: 'darwin' as const, backend: 'basic_text', warnings: 0 },
-  ])('warns $warnings time(s) on $os with the $backend backend', ({ os, backend, warnings }) => {
+  ])('warns $warnings time(s) on $os with the $backend backend', async ({ os, backend, warnings }) => {
     const storage = createElectronProtectedStorage(fake({ safeStorage: keyringStorage(backend) }), os);
-    storage.isEncryptionAvailable();
-    storage.encryptString('hunter2');
-    storage.encryptString('again');
+    expect(await storage.isEncryptionAvailable()).toBe(true);
+    await storage.encryptString('hunter2');
+    await storage.encryptString('again');
     expect(log.filter((line) => line.includes('No system keyring found'))).toHaveLength(warnings);
     expect(log.join('\n')).not.toContain('hunter2');
   });
 
-  it("encrypts through the system's keyring and decrypts what it encrypted", () => {
+  it("encrypts through the system's keyring and decrypts what it encrypted", async () => {
     const storage = createElectronProtectedStorage(
       fake({ safeStorage: keyringStorage('gnome_libsecret') }),
       'linux',
     );
     const secret = 'AIza-ключ-秘密';
 
-    const sealed = storage.encryptString(secret);
+    const sealed = await storage.encryptString(secret);
 
     expect(sealed.subarray(0, 3).toString()).toBe('v11');
     expect(sealed.includes(Buffer.from(secret))).toBe(false);
-    expect(storage.decryptString(sealed)).toBe(secret);
-    expect(() => storage.decryptString(Buffer.from(secret))).toThrow('Error while decrypting');
+    expect(await storage.decryptString(sealed)).toBe(secret);
+    await expect(storage.decryptString(Buffer.from(secret))).rejects.toThrow('Error while decrypting');
   });
 });
 
@@ -270,14 +308,16 @@ describe('privacy permissions', () => {
     isTrustedAccessibilityClient: () => false,
   };
 
+  // Windows reports its system-wide microphone switch; it has no screen permission.
   it.each([
-    { os: 'darwin' as const, expected: ['denied', false, false] },
-    { os: 'win32' as const, expected: ['granted', true, true] },
-    { os: 'linux' as const, expected: ['granted', true, true] },
+    { os: 'darwin' as const, expected: ['denied', 'denied', false, false] },
+    { os: 'win32' as const, expected: ['granted', 'denied', true, true] },
+    { os: 'linux' as const, expected: ['granted', 'granted', true, true] },
   ])('on $os answer $expected', async ({ os, expected }) => {
     const permissions = createElectronPermissions(fake({ systemPreferences }), os);
     expect([
       permissions.getMediaAccessStatus('screen'),
+      permissions.getMediaAccessStatus('microphone'),
       await permissions.askForMediaAccess('microphone'),
       permissions.isTrustedAccessibilityClient(false),
     ]).toEqual(expected);

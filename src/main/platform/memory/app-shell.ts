@@ -1,10 +1,13 @@
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppShell, MenuItem, OSName, QuitRequest } from '../types';
+import type { AppShell, LinuxDisplayServer, MenuItem, OSName, QuitRequest } from '../types';
 
 type Listener<A extends unknown[] = []> = (...args: A) => unknown;
 
 export interface MemoryAppShellOptions {
   os?: OSName;
+  linuxDisplayServer?: LinuxDisplayServer;
+  linuxDesktopNames?: string[];
   isPackaged?: boolean;
   isDefaultApp?: boolean;
   argv?: string[];
@@ -21,6 +24,8 @@ export interface MemoryAppShellOptions {
 /** The application shell as a small state machine that tests and the simulated desktop drive. */
 export class MemoryAppShell implements AppShell {
   os: OSName;
+  readonly linuxDisplayServer: LinuxDisplayServer | undefined;
+  readonly linuxDesktopNames: readonly string[] | undefined;
   readonly isPackaged: boolean;
   readonly isDefaultApp: boolean;
   readonly argv: readonly string[];
@@ -46,10 +51,13 @@ export class MemoryAppShell implements AppShell {
     beforeQuit: [] as Listener<[QuitRequest]>[],
     willQuit: [] as Listener[],
     windowAllClosed: [] as Listener[],
+    systemShutdown: [] as Listener[],
   };
 
   constructor(options: MemoryAppShellOptions) {
     this.os = options.os ?? 'linux';
+    this.linuxDisplayServer = this.os === 'linux' ? (options.linuxDisplayServer ?? 'x11') : undefined;
+    this.linuxDesktopNames = this.os === 'linux' ? (options.linuxDesktopNames ?? []) : undefined;
     this.isPackaged = options.isPackaged ?? false;
     this.isDefaultApp = options.isDefaultApp ?? false;
     this.argv = options.argv ?? ['/opt/lumora/lumora'];
@@ -66,6 +74,9 @@ export class MemoryAppShell implements AppShell {
   }
   getUserDataPath(): string {
     return this.userDataPath;
+  }
+  getLogsPath(): string {
+    return path.join(this.userDataPath, 'logs');
   }
 
   onReady(listener: () => Promise<void> | void): void {
@@ -88,6 +99,9 @@ export class MemoryAppShell implements AppShell {
   }
   onWindowAllClosed(listener: () => void): void {
     this.listeners.windowAllClosed.push(listener);
+  }
+  onSystemShutdown(listener: () => void): void {
+    this.listeners.systemShutdown.push(listener);
   }
 
   requestSingleInstanceLock(): boolean {
@@ -113,11 +127,16 @@ export class MemoryAppShell implements AppShell {
     this.hasQuit = true;
   }
 
+  /** Like the system's: the icon is back a moment later, not at once. */
   async showDock(): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
     this.dockVisible = true;
   }
   hideDock(): void {
     this.dockVisible = false;
+  }
+  isDockVisible(): boolean {
+    return this.os !== 'darwin' || this.dockVisible;
   }
   setApplicationMenu(menu: MenuItem[]): void {
     this.applicationMenu = menu;
@@ -138,5 +157,10 @@ export class MemoryAppShell implements AppShell {
   }
   allWindowsClosed(): void {
     for (const listener of this.listeners.windowAllClosed) listener();
+  }
+  /** A log-out, restart or shut-down: the announcement, then the system's quit request. */
+  systemShutdown(): void {
+    for (const listener of this.listeners.systemShutdown) listener();
+    this.quit();
   }
 }

@@ -29,7 +29,7 @@ describe('"get-settings"', () => {
       hasSeenOnboarding: false,
       apiKey: '',
     });
-    setApiKey(KEY);
+    await setApiKey(KEY);
     expect((await settings.getSettings()).apiKey).toBe(KEY);
     expect(app.log.join('\n')).not.toContain(KEY);
   });
@@ -93,6 +93,15 @@ describe('"save-settings"', () => {
     expect(app.platform.dialogs.errorBoxes().map((box) => box.title)).toEqual([
       'Shortcut Registration Failed',
     ]);
+  });
+
+  it('handles saves one after another, so the later one stays although the earlier waits for the key', async () => {
+    const app = await startApp();
+    const page = app.page('settings');
+    const first = page.saveSettings({ apiKey: KEY, uiLanguage: 'de' });
+    const second = page.saveSettings({ uiLanguage: 'fr' });
+    await Promise.all([first, second]);
+    expect([getAllSettings().uiLanguage, getApiKey()]).toEqual(['fr', KEY]);
   });
 
   it('an empty key removes the stored one, so the next request goes through the back end', async () => {

@@ -35,12 +35,12 @@ export function readSettingsForPage(): SettingsWithApiKey {
  * shortcut is stored only once the hotkey manager registered it, and the rest goes to the store, which
  * writes the keys before one it refuses and then raises.
  */
-export function saveSettingsFromPage(update: SettingsUpdate): void {
+export async function saveSettingsFromPage(update: SettingsUpdate): Promise<void> {
   log.info('Saving settings', { fields: Object.keys(update) });
   const { apiKey, captureShortcut, dictationShortcut, ...preferences } = update;
   // The page sends every field on every save: a value that is already stored is not written again.
   if (apiKey !== undefined && apiKey !== getApiKey()) {
-    setApiKey(apiKey);
+    await setApiKey(apiKey);
     log.info('API key updated');
   }
   if (captureShortcut !== undefined && hotkeyManager.updateAccelerator('capture', captureShortcut)) {
@@ -55,7 +55,17 @@ export function saveSettingsFromPage(update: SettingsUpdate): void {
   if (TRAY_FIELDS.some((field) => Object.hasOwn(update, field))) updateTrayMenu();
 }
 
+// Writing the key waits for the system's encryption, so saves queue up: one ends before the next begins,
+// and the last of the page's automatic saves is the one that stays.
+let lastSave: Promise<void> = Promise.resolve();
+
+function queueSave(update: SettingsUpdate): Promise<void> {
+  const save = lastSave.then(() => saveSettingsFromPage(update));
+  lastSave = save.catch(() => {});
+  return save;
+}
+
 export function registerSettingsHandlers(): void {
   handleRequest('get-settings', () => readSettingsForPage());
-  handleRequest('save-settings', (update) => saveSettingsFromPage(update));
+  handleRequest('save-settings', (update) => queueSave(update));
 }

@@ -18,6 +18,7 @@ let failed = 0;
 for (const [name, args, env] of [
   ['lint', ['biome', 'check', '.']],
   ['typecheck', ['tsc', '-p', 'tsconfig.json']],
+  ['typecheck edge functions', ['node', 'scripts/cache-edge-functions.mjs', '--check']],
   ['build', ['electron-vite', 'build'], CHECK_DEPLOYMENT],
 ]) {
   console.log(`\n== ${name}`);

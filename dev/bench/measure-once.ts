@@ -2,8 +2,6 @@
 // Gemini stand-in and the app on the simulated desktop, measured and stopped. Prints one JSON line of samples.
 // file-writes comes first, so that it sees every file write of the modules after it.
 import './file-writes';
-import { DEFAULTS } from '../../src/main/settings/settings-schema';
-import { saveSettings } from '../../src/main/settings/settings-store';
 import { setApiKey } from '../../src/main/settings/vault';
 import type { LumoraBridge } from '../../src/shared/channels';
 import { WINDOW_TYPES } from '../../src/shared/types';
@@ -127,30 +125,17 @@ async function streamedReplies(
 }
 
 /**
- * One save of every setting as the settings page makes it. Where the app has no settings handler yet, the
- * same save at the settings store, which is what the handler calls.
+ * One automatic save of the settings page after the user changed one field: every field, the stored key
+ * among them, through the bridge to the real "save-settings".
  */
 async function settingsSaveWrites(desktop: SimulatedDesktop): Promise<number> {
-  const { apiKey, ...preferences } = {
-    ...DEFAULTS,
-    screenshotTargetLanguage: 'German',
-    hasSeenOnboarding: true,
-    apiKey: '',
-  };
-  if (desktop.platform.ipc.hasHandler('save-settings')) {
-    return countFileWrites(desktop.userDataPath, async () => {
-      await desktop
-        .page('settings')
-        .evaluate((next) => (window as unknown as { lumora: LumoraBridge }).lumora.saveSettings(next), {
-          ...preferences,
-          apiKey,
-        });
+  return countFileWrites(desktop.userDataPath, async () => {
+    await desktop.page('settings').evaluate(async () => {
+      const { lumora } = window as unknown as { lumora: LumoraBridge };
+      const current = await lumora.getSettings();
+      await lumora.saveSettings({ ...current, screenshotTargetLanguage: 'German' });
     });
-  }
-  console.error(
-    'file writes per settings save: measured at the settings store (no "save-settings" handler yet)',
-  );
-  return countFileWrites(desktop.userDataPath, async () => saveSettings(preferences));
+  });
 }
 
 async function pageHeaps(desktop: SimulatedDesktop): Promise<Record<string, number>> {

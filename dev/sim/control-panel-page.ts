@@ -21,6 +21,7 @@ const $ = (id) => document.getElementById(id);
 let display = 1;
 let current = {};
 let shownMenu = '';
+let shownTray = '';
 async function post(action, body = {}) {
   const reply = await fetch('/api/' + action, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   const data = await reply.json();
@@ -58,7 +59,26 @@ async function refresh() {
   }
   if (!current.dialogs.length) $('dialogs').textContent = 'No dialog is open.';
   $('errors').textContent = current.errorBoxes.map((box) => box.title + ': ' + box.message).join('\\n');
-  $('tray').textContent = current.tray ? '' : 'This build of the app has no tray menu.';
+  const trayKey = JSON.stringify(current.tray);
+  if (trayKey !== shownTray) {
+    shownTray = trayKey;
+    $('tray').innerHTML = '';
+    if (!current.tray) $('tray').textContent = 'The app shows no tray icon.';
+    (current.tray || []).forEach((item, index) => {
+      if (item.kind === 'separator') return $('tray').append(document.createElement('hr'));
+      if (item.kind === 'heading') {
+        const heading = document.createElement('div');
+        heading.className = 'muted';
+        heading.textContent = item.label;
+        return $('tray').append(heading);
+      }
+      const button = document.createElement('button');
+      button.textContent = (item.kind === 'checkbox' ? (item.checked ? '\u2713 ' : '\u2003 ') : '') + item.label + (item.accelerator ? '  (' + item.accelerator + ')' : '');
+      button.onclick = () => post('tray', { index });
+      $('tray').append(button);
+    });
+  }
+  $('update-note').textContent = current.packaged ? 'Checks asked of the service: ' + current.updateChecks : 'A development build never asks the update service: its checks answer the running version, and these events change nothing.';
   const menuKey = JSON.stringify(current.applicationMenu);
   if (menuKey !== shownMenu) {
     shownMenu = menuKey;
@@ -113,6 +133,13 @@ for (const key of ['Escape', 'Enter', 'Tab', 'Backspace']) {
 }
 $('platform').onchange = () => { if ($('platform').value) post('platform', { os: $('platform').value }); };
 for (const kind of ['screen', 'microphone', 'accessibility']) $('perm-' + kind).onchange = () => post('permission', { kind, status: $('perm-' + kind).value });
+for (const type of ['checking-for-update', 'update-available', 'update-not-available', 'download-progress', 'update-downloaded', 'error']) {
+  const button = document.createElement('button');
+  button.textContent = type;
+  button.onclick = () => post('update', { type, version: $('update-version').value, percent: 50 });
+  $('update-events').append(button);
+}
+$('fail-check').onclick = () => post('fail-update-check');
 $('second').onclick = () => post('second-instance', { commandLine: $('command-line').value });
 $('open-url').onclick = () => post('open-url', { url: $('url').value });
 $('save').onclick = async () => { const { file } = await post('screenshot', { display }); if (file) $('saved').textContent = 'Saved ' + file; };
@@ -136,7 +163,9 @@ export function controlPanelHtml(): string {
 </div><div>
 <section><h2>Hotkeys</h2><button id="capture"></button><button id="dictation"></button>
 <p class="muted">Held by Lumora: <span id="registered"></span></p></section>
-<section><h2>Tray menu</h2><p id="tray" class="muted"></p></section>
+<section><h2>Tray menu</h2><div id="tray"></div></section>
+<section><h2>Update service</h2><input id="update-version" type="text" value="9.9.9" aria-label="Version offered">
+<div id="update-events"></div><button id="fail-check">Make the next check fail</button><p id="update-note" class="muted"></p></section>
 <section><h2>Application menu</h2><div id="menu"></div></section>
 <section><h2>Dialogs</h2><div id="dialogs"></div><pre id="errors" class="problem"></pre></section>
 <section><h2>Clipboard</h2><textarea id="clipboard"></textarea><button id="write-clipboard">Copy this text</button></section>

@@ -5,7 +5,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { MediaAccessStatus, MenuItem, OSName, Point } from '../../src/main/platform/types';
+import type {
+  MediaAccessStatus,
+  MenuItem,
+  OSName,
+  Point,
+  UpdateServiceEvent,
+} from '../../src/main/platform/types';
 import { controlPanelHtml } from './control-panel-page';
 import type { Hotkey, SimulatedDesktop } from './desktop';
 
@@ -79,6 +85,59 @@ function menuTree(menu: MenuItem[]): MenuNode[] {
   }));
 }
 
+interface TrayNode {
+  label: string;
+  kind: 'item' | 'heading' | 'separator' | 'checkbox';
+  checked: boolean;
+  accelerator: string | null;
+}
+
+/** The tray menu as the user sees it; the panel clicks an item by its position. */
+function trayView(menu: MenuItem[]): TrayNode[] {
+  return menu.map((item) => ({
+    label: item.label ?? '',
+    kind:
+      item.type === 'separator'
+        ? 'separator'
+        : item.type === 'checkbox'
+          ? 'checkbox'
+          : item.enabled === false
+            ? 'heading'
+            : 'item',
+    checked: item.checked === true,
+    accelerator: item.accelerator ?? null,
+  }));
+}
+
+const UPDATE_EVENTS = [
+  'checking-for-update',
+  'update-available',
+  'update-not-available',
+  'download-progress',
+  'update-downloaded',
+  'error',
+] as const;
+
+/** One event of the update service, as the panel names it. */
+function updateEvent(body: Record<string, unknown>): UpdateServiceEvent {
+  const type = oneOf(text(body, 'type'), UPDATE_EVENTS, 'update event');
+  const version = typeof body.version === 'string' && body.version ? body.version : '9.9.9';
+  switch (type) {
+    case 'checking-for-update':
+      return { type };
+    case 'download-progress': {
+      const percent = Number(body.percent ?? 50);
+      if (!Number.isFinite(percent) || percent < 0 || percent > 100)
+        throw new RequestError('"percent" must be a number from 0 to 100');
+      return { type, percent };
+    }
+    case 'error':
+      return { type, error: new Error('The update feed could not be reached') };
+    default:
+      return { type, version };
+  }
+}
+
 function state(desktop: SimulatedDesktop) {
   const { platform } = desktop;
   return {
@@ -97,8 +156,9 @@ function state(desktop: SimulatedDesktop) {
     browserTabs: desktop.browser.pages().map((tab) => tab.url()),
     linksHandedOn: desktop.browser.handedOn.slice(-5),
     applicationMenu: menuTree(desktop.applicationMenu()),
-    // The app builds no tray menu yet; the panel shows one once the platform has a tray.
-    tray: null,
+    tray: desktop.platform.tray.current() ? trayView(desktop.trayMenu()) : null,
+    updateChecks: platform.updates.checks,
+    packaged: platform.app.isPackaged,
     problems: desktop.pageProblems.slice(-10),
   };
 }
@@ -128,6 +188,20 @@ async function act(
       }
       return {};
     }
+    case 'tray': {
+      try {
+        desktop.clickTrayItemAt(Number(body.index));
+      } catch (error) {
+        throw new RequestError((error as Error).message);
+      }
+      return {};
+    }
+    case 'update':
+      desktop.platform.updates.emit(updateEvent(body));
+      return {};
+    case 'fail-update-check':
+      desktop.platform.updates.failNextCheck();
+      return {};
     case 'dialog':
       desktop.answerDialog(Number(body.button), body.id === undefined ? undefined : Number(body.id));
       return {};

@@ -2,6 +2,7 @@
 // the control panel. It exits to be started again when the panel switches the operating system.
 import path from 'node:path';
 import type { OSName } from '../../src/main/platform/types';
+import { ChromiumNotFoundError } from '../pages/chromium';
 import { startControlPanel } from './control-panel';
 import { startDesktop } from './desktop';
 
@@ -37,6 +38,11 @@ const desktop = await startDesktop({
     websiteUrl: settings.websiteUrl,
     geminiBaseUrl: settings.geminiBaseUrl,
   },
+}).catch((error: unknown) => {
+  // A machine without a browser is told what to install, not shown a stack trace.
+  if (!(error instanceof ChromiumNotFoundError)) throw error;
+  console.error(`\n${error.message}\n`);
+  process.exit(1);
 });
 
 async function stop(code: number): Promise<never> {

@@ -26,9 +26,8 @@ import type {
   Point,
 } from '../../src/main/platform/types';
 import { getCaptureShortcut, getDictationShortcut } from '../../src/main/settings/settings-store';
-import { setIsQuitFromTray } from '../../src/main/tray/tray';
 import { WINDOW_TYPES, type WindowType } from '../../src/shared/types';
-import { fakeMicrophoneArgs, launchChromium } from '../pages/chromium';
+import { chromiumOnThisMachine, fakeMicrophoneArgs, launchChromium } from '../pages/chromium';
 import { startPageServer } from '../pages/page-server';
 import { DesktopBrowser } from './desktop-browser';
 import { screenshotDisplay, stackingOrder } from './desktop-screenshot';
@@ -139,7 +138,9 @@ export class SimulatedDesktop {
 
   static async start(options: DesktopOptions = {}): Promise<SimulatedDesktop> {
     ensurePagesBuilt();
-    const headless = options.headless ?? true;
+    // The npm-shipped Chromium that stands in where no browser is installed cannot show windows.
+    const headless =
+      (options.headless ?? true) || (!options.browser && (await chromiumOnThisMachine()).headlessOnly);
     const chromium =
       options.browser ??
       (await launchChromium({
@@ -400,6 +401,29 @@ export class SimulatedDesktop {
     else if (!item.role) throw new Error(`"${path.join(' > ')}" does nothing when clicked`);
   }
 
+  // The tray
+
+  /** The tray icon's menu as the app built it; empty while there is no icon. */
+  trayMenu(): MenuItem[] {
+    return this.platform.tray.current()?.menu ?? [];
+  }
+
+  /** Clicks a tray menu item by its label; `nth` picks among items of the same label (the language sections). */
+  clickTrayItem(label: string, nth = 0): void {
+    this.trayIcon().clickItem(label, nth);
+  }
+
+  /** Clicks the tray menu item at that position. */
+  clickTrayItemAt(index: number): void {
+    this.trayIcon().clickItemAt(index);
+  }
+
+  private trayIcon() {
+    const icon = this.platform.tray.current();
+    if (!icon) throw new Error('The app shows no tray icon');
+    return icon;
+  }
+
   // Dialogs
 
   pendingDialogs(): PendingDialog[] {
@@ -534,11 +558,12 @@ export class SimulatedDesktop {
 
   private stopping: Promise<void> | undefined;
 
-  /** Quits the app as the tray's Quit does (a full quit on macOS too) and stops everything the desktop started. */
+  /** Quits the app with the tray's Quit (a full quit on macOS too) and stops everything the desktop started. */
   stop(): Promise<void> {
     this.stopping ??= (async () => {
-      setIsQuitFromTray(true);
-      this.platform.app.quit();
+      // An app that never got as far as its tray icon is asked to quit as the system would.
+      if (this.platform.tray.current()) this.clickTrayItem('Quit');
+      else if (!this.platform.app.hasQuit) this.platform.app.quit();
       for (const dialog of this.dialogs.splice(0)) dialog.answer(dialog.options.cancelId ?? 0);
       await closeBackendClient().catch(() => {});
       // A debug copy of the last capture may still be writing into the data folder the clean-up removes.

@@ -1,6 +1,6 @@
 // What each simulated display shows: a page of text in several scripts, rendered by Chromium at the
 // display's physical size, so that a capture holds real text at real resolution.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { Display } from '../../src/main/platform/types';
 
 /** Lines in the scripts the installed fonts cover; the first stands out so a test can aim a drag at it. */
@@ -49,6 +49,19 @@ body { background: linear-gradient(135deg, hsl(${hue} 45% 82%), hsl(${(hue + 50)
 </body></html>`;
 }
 
+/**
+ * The headless build of Chromium that npm ships sometimes has no frame ready on a busy machine and refuses
+ * the screenshot ("Unable to capture screenshot"); a second try gets one.
+ */
+async function screenshotWithRetry(page: Page): Promise<Buffer> {
+  try {
+    return await page.screenshot({ type: 'png' });
+  } catch (error) {
+    if (!String(error).includes('Unable to capture screenshot')) throw error;
+    return page.screenshot({ type: 'png' });
+  }
+}
+
 /** One PNG per display, at its physical size (bounds times scale factor). */
 export async function renderScreenImages(
   browser: Browser,
@@ -65,7 +78,7 @@ export async function renderScreenImages(
         const page = await context.newPage();
         await page.setContent(screenPageHtml(display, index), { waitUntil: 'load' });
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
-        images.set(display.id, await page.screenshot({ type: 'png' }));
+        images.set(display.id, await screenshotWithRetry(page));
       } finally {
         await context.close();
       }

@@ -2,6 +2,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import electron from 'electron';
+// The package's named export does not load in an ES module main process; its default export does.
+import electronUpdater from 'electron-updater';
 import { startLumora } from './app/main';
 import { setPageDirectory } from './core/window-manager';
 import { installPlatform } from './platform';
@@ -11,7 +13,11 @@ import { createElectronPlatform } from './platform/electron';
 const bundleFolder = path.dirname(fileURLToPath(import.meta.url));
 
 installPlatform(
-  createElectronPlatform(electron, { process, preload: path.join(bundleFolder, '../preload/preload.cjs') }),
+  createElectronPlatform(electron, {
+    process,
+    preload: path.join(bundleFolder, '../preload/preload.cjs'),
+    updater: () => electronUpdater.autoUpdater,
+  }),
 );
 setPageDirectory(path.join(bundleFolder, '../renderer'));
 startLumora();

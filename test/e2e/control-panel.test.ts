@@ -121,3 +121,51 @@ describe("the control panel's requests", () => {
     expect(world!.desktop.visibleWindows()).toEqual([]);
   });
 });
+
+describe("the control panel's tray and update service", () => {
+  beforeEach(async () => {
+    world = await startWorld();
+    const { startControlPanel } = await import('../../dev/sim/control-panel');
+    panel = await startControlPanel(world.desktop, { screenshotDir: tmpdir(), restart: () => {} });
+  });
+  afterEach(stopAll);
+
+  type TrayNode = { label: string; kind: string; checked: boolean; accelerator: string | null };
+
+  it('shows the tray menu the app built and clicks its items by position', async () => {
+    const tray = (await state()).tray as TrayNode[];
+    expect(tray.slice(0, 3)).toEqual([
+      { label: 'Translate Screenshot to:', kind: 'heading', checked: false, accelerator: null },
+      { label: 'English', kind: 'checkbox', checked: false, accelerator: null },
+      { label: 'Spanish', kind: 'checkbox', checked: false, accelerator: null },
+    ]);
+    expect(tray.find((item) => item.label === 'Take Screenshot')?.accelerator).toBe(
+      'CommandOrControl+Shift+S',
+    );
+
+    expect(await call('tray', { index: 2 })).toEqual({ status: 200, body: {} });
+    expect(((await state()).tray as TrayNode[])[2]?.checked).toBe(true);
+    expect((await call('tray', { index: 0 })).body.error).toBe(
+      'The tray menu\'s item "Translate Screenshot to:" cannot be clicked',
+    );
+    const quit = tray.findIndex((item) => item.label === 'Quit');
+    await call('tray', { index: quit });
+    expect(world!.desktop.platform.app.hasQuit).toBe(true);
+    expect((await state()).tray).toBeNull();
+  });
+
+  it('emits the update service events it is asked for, and refuses one it does not know', async () => {
+    const { updates } = world!.desktop.platform;
+    const seen: string[] = [];
+    updates.onEvent((event) => seen.push(event.type));
+    await call('update', { type: 'download-progress', percent: 40 });
+    await call('update', { type: 'update-downloaded', version: '2.0.0' });
+    await call('fail-update-check', {});
+    expect(seen).toEqual(['download-progress', 'update-downloaded']);
+    expect(updates.failures).toHaveLength(1);
+    expect((await call('update', { type: 'download-progress', percent: 140 })).body.error).toBe(
+      '"percent" must be a number from 0 to 100',
+    );
+    expect((await call('update', { type: 'rollback' })).body.error).toBe('Unknown update event: rollback');
+  });
+});

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { microphoneTestsUnavailable } from '../../dev/pages/chromium';
 import {
   BACKEND_GEMINI_KEY,
   signInThroughBrowser,
@@ -13,6 +14,8 @@ import {
 } from './rig';
 
 const ALICE = 'alice@example.com';
+// The recordings need a Chromium that grants the microphone to the listening page alone (see the reason).
+const withoutMicrophone = await microphoneTestsUnavailable();
 const SPOKEN = 'Good morning. Please send me the report by Friday.';
 
 let world: World | undefined;
@@ -72,13 +75,13 @@ function recordingOf(request: { parts: Array<{ mimeType?: string; data?: string 
   return { mimeType: audio?.mimeType, bytes: Buffer.from(audio?.data ?? '', 'base64') };
 }
 
-describe('a dictation on the simulated desktop', () => {
+describe.skipIf(withoutMicrophone)('a dictation on the simulated desktop', () => {
   it('by the direct road: the spoken recording goes to Gemini and the translation lands in the focused application', async () => {
     world = await startWorld({ desktop: { microphoneWav: speech } });
     const { desktop } = world;
     await signInThroughBrowser(world, ALICE);
     await storeApiKey('user-own-gemini-key');
-    const before = world.backend.getCredits(ALICE);
+    const before = await world.backend.getCredits(ALICE);
 
     const request = await dictateIntoEditor(world);
 
@@ -92,7 +95,7 @@ describe('a dictation on the simulated desktop', () => {
       'Notes: This dictation was translated into English by the Gemini stand-in.',
     );
     expect(desktop.visibleWindows()).not.toContain('listening');
-    expect(world.backend.getCredits(ALICE)).toBe(before);
+    expect(await world.backend.getCredits(ALICE)).toBe(before);
     expect(desktop.pageProblems).toEqual([]);
   });
 
@@ -100,7 +103,7 @@ describe('a dictation on the simulated desktop', () => {
     world = await startWorld({ desktop: { microphoneWav: speech } });
     const { desktop, backend } = world;
     await signInThroughBrowser(world, ALICE);
-    const before = backend.getCredits(ALICE) ?? 0;
+    const before = (await backend.getCredits(ALICE)) ?? 0;
 
     const request = await dictateIntoEditor(world);
 
@@ -109,7 +112,7 @@ describe('a dictation on the simulated desktop', () => {
     expect(desktop.focusedApplication.text).toBe(
       'Notes: This dictation was translated into English by the Gemini stand-in.',
     );
-    const after = backend.getCredits(ALICE) ?? 0;
+    const after = (await backend.getCredits(ALICE)) ?? 0;
     expect(after).toBeLessThan(before);
     const balances = desktop.platform.windows
       .all()
@@ -121,7 +124,7 @@ describe('a dictation on the simulated desktop', () => {
   });
 });
 
-describe('the macOS permission switches of the simulated desktop', () => {
+describe.skipIf(withoutMicrophone)('the macOS permission switches of the simulated desktop', () => {
   it('turning the microphone off shows "Microphone access denied" in the pill and the permissions page', async () => {
     world = await startWorld({ desktop: { os: 'darwin', microphoneWav: speech } });
     const { desktop } = world;

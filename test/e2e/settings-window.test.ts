@@ -25,8 +25,8 @@ describe('the settings window in the whole app', () => {
   it('signing out from the account section and in as another user shows that user and their balance', async () => {
     world = await startWorld();
     const { desktop, backend } = world;
-    backend.setCredits(ALICE, 4321);
-    backend.setCredits(BOB, 1_250_000);
+    await backend.setCredits(ALICE, 4321);
+    await backend.setCredits(BOB, 1_250_000);
     await signInThroughBrowser(world, ALICE);
     const settings = desktop.page('settings');
     await sections(settings);
@@ -49,7 +49,7 @@ describe('the settings window in the whole app', () => {
     expect(await settings.locator('.avatar.generic').count()).toBe(1);
   });
 
-  it('switches its own texts to the interface language chosen, while the result window keeps English', async () => {
+  it('switches its own texts to the interface language chosen and saves it, while the result window keeps English', async () => {
     world = await startWorld();
     const { desktop } = world;
     await signInThroughBrowser(world, ALICE);
@@ -60,6 +60,8 @@ describe('the settings window in the whole app', () => {
     await settings.getByLabel('Interface Language', { exact: true }).selectOption('de');
     await settings.getByRole('button', { name: 'Allgemein', exact: true }).waitFor();
     expect(await settings.evaluate(() => document.documentElement.lang)).toBe('de');
+    const { getAllSettings } = await import('../../src/main/settings/settings-store');
+    await waitFor(() => getAllSettings().uiLanguage === 'de' || undefined, 'the save of "de"');
     const result = desktop.page('result');
     expect(await result.evaluate(() => document.documentElement.lang)).toBe('en');
     expect(await result.getByText('Translating...').count()).toBe(1);
@@ -79,7 +81,7 @@ describe('the settings window in the whole app', () => {
     await settings.getByRole('button', { name: 'Send Feedback', exact: true }).click();
     await settings.getByText('Thank you! Your feedback has been sent.').waitFor();
 
-    expect(backend.feedback()).toEqual([
+    expect(await backend.feedback()).toEqual([
       expect.objectContaining({
         userEmail: ALICE,
         type: 'bug',
@@ -90,6 +92,41 @@ describe('the settings window in the whole app', () => {
         uiLanguage: 'en',
       }),
     ]);
+  });
+
+  it('shows the onboarding after the first sign-in, and Skip stores that it was seen', async () => {
+    world = await startWorld();
+    const { desktop } = world;
+    await signInThroughBrowser(world, ALICE);
+    const settings = desktop.page('settings');
+    await settings.getByText('Welcome to Lumora').waitFor();
+    await settings.getByRole('button', { name: 'Skip', exact: true }).click();
+    await settings.getByRole('navigation', { name: 'Settings navigation' }).waitFor();
+    const { getAllSettings } = await import('../../src/main/settings/settings-store');
+    await waitFor(
+      () => getAllSettings().hasSeenOnboarding || undefined,
+      'the onboarding to be stored as seen',
+    );
+  });
+
+  it('shows a target language chosen in the tray at once, and does not save it back', async () => {
+    world = await startWorld();
+    const { desktop } = world;
+    await signInThroughBrowser(world, ALICE);
+    const settings = desktop.page('settings');
+    await sections(settings);
+    await settings.getByRole('button', { name: 'Screenshot', exact: true }).click();
+    const target = settings.getByLabel('Translate screenshots to');
+    const saves = () => world!.log.filter((line) => line.includes('Saving settings')).length;
+    // Skipping the onboarding saved, so a save would show here.
+    await waitFor(() => saves() >= 2 || undefined, "the onboarding's saves");
+    const before = saves();
+
+    desktop.clickTrayItem('Spanish', 0);
+    await waitFor(async () => (await target.inputValue()) === 'Spanish' || undefined, 'the reload');
+    // Longer than the automatic save's 500 ms: a save back would have happened by now.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(saves()).toBe(before);
   });
 
   it('hides on Escape, and shows again as it was', async () => {

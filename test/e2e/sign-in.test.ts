@@ -35,10 +35,16 @@ describe('a first start, signed out', () => {
 });
 
 describe('the end of a run', () => {
-  it('quits the app fully even on macOS, where a plain quit only hides it, and releases the hotkeys', async () => {
+  it("quits the app fully with the tray's Quit even on macOS, where a plain quit only hides it, and releases the hotkeys", async () => {
     world = await startWorld({ desktop: { os: 'darwin' } });
-    const { platform } = world.desktop;
+    const { desktop } = world;
+    const { platform } = desktop;
     expect(platform.hotkeys.registered.size).toBe(2);
+    platform.app.quit();
+    expect([platform.app.hasQuit, desktop.visibleWindows()]).toEqual([false, []]);
+    desktop.clickTrayItem('Quit');
+    expect(platform.app.hasQuit).toBe(true);
+    expect(platform.tray.current()).toBeUndefined();
     await world.stop();
     world = undefined;
     expect(platform.app.hasQuit).toBe(true);

@@ -44,12 +44,12 @@ describe('send-feedback', () => {
   it('posts the message with version, OS and interface language, and the back end stores it', async () => {
     await signIn();
     saveSettings({ uiLanguage: 'ja' });
-    const before = backend.feedback().length;
+    const before = (await backend.feedback()).length;
 
     const reply = await run.page('settings').sendFeedback({ type: 'bug', message: MESSAGE, email: 'a@b.co' });
 
     expect(reply).toEqual({ success: true });
-    expect(backend.feedback().slice(before)).toEqual([
+    expect((await backend.feedback()).slice(before)).toEqual([
       expect.objectContaining({
         type: 'bug',
         message: MESSAGE,
@@ -100,12 +100,12 @@ describe('send-feedback', () => {
   });
 
   it('asks for a sign-in first and posts nothing', async () => {
-    const before = backend.feedback().length;
+    const before = (await backend.feedback()).length;
     expect(await run.page('settings').sendFeedback({ type: 'bug', message: MESSAGE })).toEqual({
       success: false,
       error: 'Not authenticated. Please sign in.',
     });
-    expect(backend.feedback()).toHaveLength(before);
+    expect(await backend.feedback()).toHaveLength(before);
   });
 
   it("passes the real back end's refusal on unchanged", async () => {

@@ -35,9 +35,9 @@ import {
 import { hasApiKey, loadVault } from '../settings/vault';
 import { createTray, destroyTray, getIsQuitFromTray } from '../tray/tray';
 import {
-  checkForUpdates,
   initializeAutoUpdater,
   registerUpdaterHandlers,
+  scheduleUpdateCheck,
   stopAutoUpdater,
 } from '../updater/auto-updater';
 
@@ -193,7 +193,7 @@ async function onReady(): Promise<void> {
   createTray();
   setupApplicationMenu();
   initializeAutoUpdater();
-  setTimeout(() => runInBackground('Update check', checkForUpdates()), FIRST_UPDATE_CHECK_DELAY_MS);
+  scheduleUpdateCheck(FIRST_UPDATE_CHECK_DELAY_MS);
   try {
     await showWindowForSignInState(true);
   } finally {

@@ -1,24 +1,28 @@
 import { z } from 'zod';
 import type { MessageChannel, MessageMap, RequestChannel, RequestMap } from '../../shared/channels';
+import type { SettingsUpdate } from '../../shared/types';
 
 const text = z.string();
 const none = z.undefined();
 
+// The key and the shortcuts take effect before anything is stored, so their type is checked here. The ten
+// stored keys are checked by the settings store, key by key in its fixed order: a save stores the keys
+// before a refused one, and fails with the store's own message.
 const settingsUpdate = z
   .object({
-    modelMode: z.string(),
-    uiLanguage: z.string(),
+    modelMode: z.unknown(),
+    uiLanguage: z.unknown(),
     captureShortcut: z.string(),
-    screenshotTargetLanguage: z.string(),
+    screenshotTargetLanguage: z.unknown(),
     dictationShortcut: z.string(),
-    dictationTargetLanguage: z.string(),
-    preferredLanguage1: z.string(),
-    preferredLanguage2: z.string(),
-    preferredLanguage3: z.string(),
-    hasSeenOnboarding: z.boolean(),
+    dictationTargetLanguage: z.unknown(),
+    preferredLanguage1: z.unknown(),
+    preferredLanguage2: z.unknown(),
+    preferredLanguage3: z.unknown(),
+    hasSeenOnboarding: z.unknown(),
     apiKey: z.string(),
   })
-  .partial();
+  .partial() as unknown as z.ZodType<SettingsUpdate>;
 
 const finite = z.number().finite();
 

@@ -11,7 +11,7 @@ const SETTINGS = {
 const isLoopback = (url: URL) => url.hostname === '127.0.0.1' || url.hostname === 'localhost';
 
 /** An https address, or http on this machine (a check build against a local back end). */
-function addressProblem(text: string): string | undefined {
+export function addressProblem(text: string): string | undefined {
   if (!URL.canParse(text)) return 'is not an address';
   const url = new URL(text);
   if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url))) return undefined;

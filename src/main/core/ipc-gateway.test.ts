@@ -93,7 +93,7 @@ describe('the argument check', () => {
     ['copy-to-clipboard', 42, 'Invalid argument for "copy-to-clipboard"'],
     ['create-checkout-session', undefined, 'Invalid argument for "create-checkout-session"'],
     ['send-feedback', { type: 'bug', email: 'a@example.com' }, 'message'],
-    ['save-settings', { hasSeenOnboarding: 'yes' }, 'hasSeenOnboarding'],
+    ['save-settings', { captureShortcut: 42 }, 'captureShortcut'],
   ])('refuses a malformed %s request with a clear message', async (channel, arg, message) => {
     let called = false;
     handleRequest(channel as 'copy-to-clipboard', () => {

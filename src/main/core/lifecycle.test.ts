@@ -5,7 +5,6 @@ import { hotkeyManager } from '../hotkeys/hotkey-manager';
 import type { OSName } from '../platform/types';
 import { messages, startApp, stopApp } from '../test-support/app-harness';
 import { waitUntil } from '../test-support/wait-until';
-import { setIsQuitFromTray } from '../tray/tray';
 import { setAllQuitting, showSettingsWindow } from './window-manager';
 
 const CAPTURE = 'CommandOrControl+Shift+S';
@@ -235,27 +234,41 @@ describe('quitting', () => {
     expect(app.visibleWindows()).toEqual(['auth']);
     expect(app.platform.app.dockVisible).toBe(true);
 
-    setIsQuitFromTray(true);
-    app.platform.app.quit();
+    app.platform.tray.current()?.clickItem('Quit');
     expect(app.platform.app.hasQuit).toBe(true);
     expect(app.platform.hotkeys.registered.size).toBe(0);
     expect(messages(app.log)).toContain('[Bootstrap] Quitting from tray - full quit');
   });
 
-  it.each<{ os: OSName; setup: (app: Awaited<ReturnType<typeof startApp>>) => void; logged?: string }>([
-    { os: 'darwin', setup: microphoneMissing, logged: '[Bootstrap] Full quit for system restart' },
+  const quitFromMenu = (app: Awaited<ReturnType<typeof startApp>>) => app.platform.app.quit();
+  const quitFromTray = (app: Awaited<ReturnType<typeof startApp>>) =>
+    app.platform.tray.current()?.clickItem('Quit');
+
+  it.each<{
+    os: OSName;
+    setup: (app: Awaited<ReturnType<typeof startApp>>) => void;
+    quit: (app: Awaited<ReturnType<typeof startApp>>) => void;
+    logged?: string;
+  }>([
     {
       os: 'darwin',
-      setup: () => setIsQuitFromTray(true),
+      setup: microphoneMissing,
+      quit: quitFromMenu,
+      logged: '[Bootstrap] Full quit for system restart',
+    },
+    {
+      os: 'darwin',
+      setup: allGranted,
+      quit: quitFromTray,
       logged: '[Bootstrap] Quitting from tray - full quit',
     },
-    { os: 'linux', setup: allGranted },
-    { os: 'win32', setup: allGranted },
-  ])('quits fully on $os ($logged)', async ({ os, setup, logged }) => {
+    { os: 'linux', setup: allGranted, quit: quitFromMenu },
+    { os: 'win32', setup: allGranted, quit: quitFromMenu },
+  ])('quits fully on $os ($logged)', async ({ os, setup, quit, logged }) => {
     const app = await startApp({ os });
     setup(app);
     const settings = app.window('settings');
-    app.platform.app.quit();
+    quit(app);
     expect(app.platform.app.hasQuit).toBe(true);
     expect(app.platform.hotkeys.registered.size).toBe(0);
     expect(messages(app.log)).toContain('[AppLifecycle] Will quit - cleaning up');

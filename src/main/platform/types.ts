@@ -80,6 +80,10 @@ export interface AppShell {
   readonly isDefaultApp: boolean;
   readonly argv: readonly string[];
   readonly execPath: string;
+  /** The folder the app's code was loaded from: the project folder in development, the archive when packaged. */
+  readonly appPath: string;
+  /** The installed app's resources directory, where packaging puts the files that ship beside the code. */
+  readonly resourcesPath: string;
   getVersion(): string;
   /** The per-user data folder, where the settings file lives. */
   getUserDataPath(): string;
@@ -331,6 +335,43 @@ export interface SystemPermissions {
   isTrustedAccessibilityClient(prompt: boolean): boolean;
 }
 
+/** An icon in the macOS menu bar or the system tray, with its context menu. */
+export interface TrayIcon {
+  setToolTip(text: string): void;
+  /** Replaces the whole menu. */
+  setContextMenu(menu: MenuItem[]): void;
+  /** A click on the icon itself (not on its menu). */
+  onClick(listener: () => void): void;
+  /** Opens the icon's menu, as a right click would. */
+  popUpContextMenu(): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+export interface TrayService {
+  /** An icon from a PNG file; a template image is drawn by macOS in the menu bar's own colours. */
+  create(iconPath: string, options: { template: boolean }): TrayIcon;
+}
+
+/** What the update service reports, one event at a time. */
+export type UpdateServiceEvent =
+  | { type: 'checking-for-update' }
+  | { type: 'update-available'; version: string }
+  | { type: 'update-not-available'; version: string }
+  | { type: 'download-progress'; percent: number }
+  | { type: 'update-downloaded'; version: string }
+  | { type: 'error'; error: Error };
+
+/** The platform's auto-update service; where it looks for new versions is a setting of the packaged build. */
+export interface UpdateService {
+  configure(options: { autoDownload: boolean; autoInstallOnAppQuit: boolean }): void;
+  onEvent(listener: (event: UpdateServiceEvent) => void): void;
+  /** Rejects when the check cannot be made; the failure is also reported as an "error" event. */
+  checkForUpdates(): Promise<void>;
+  /** Quits the app and installs the downloaded version. */
+  quitAndInstall(): void;
+}
+
 export interface Platform {
   app: AppShell;
   windows: WindowService;
@@ -343,4 +384,6 @@ export interface Platform {
   screenCapture: ScreenCapture;
   clipboard: Clipboard;
   permissions: SystemPermissions;
+  tray: TrayService;
+  updates: UpdateService;
 }

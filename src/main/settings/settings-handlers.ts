@@ -1,8 +1,71 @@
-// Placeholder until the settings handlers land: "get-settings" and "save-settings" stay unanswered.
+// "get-settings" and "save-settings": the settings page's one view of the store and the vault, and the
+// routing of each saved field to where it takes effect.
+import type { SettingsUpdate, SettingsWithApiKey } from '../../shared/types';
+import { handleRequest } from '../core/ipc-gateway';
 import { createLogger } from '../core/logger';
+import { hotkeyManager } from '../hotkeys/hotkey-manager';
+import { updateTrayMenu } from '../tray/tray';
+import {
+  getAllSettings,
+  getCaptureShortcut,
+  getDictationShortcut,
+  saveSettings,
+  setCaptureShortcut,
+  setDictationShortcut,
+} from './settings-store';
+import { getApiKey, setApiKey } from './vault';
 
 const log = createLogger('IPC:Settings');
 
+/** The fields the tray menu shows. */
+const TRAY_FIELDS = [
+  'preferredLanguage1',
+  'preferredLanguage2',
+  'preferredLanguage3',
+  'screenshotTargetLanguage',
+  'dictationTargetLanguage',
+] as const;
+
+export function readSettingsForPage(): SettingsWithApiKey {
+  return { ...getAllSettings(), apiKey: getApiKey() };
+}
+
+/**
+ * Absent fields stay as they are; an empty text or false is a value. The key goes to the vault, a new
+ * shortcut is stored only once the hotkey manager registered it, and the rest goes to the store, which
+ * writes the keys before one it refuses and then raises.
+ */
+export async function saveSettingsFromPage(update: SettingsUpdate): Promise<void> {
+  log.info('Saving settings', { fields: Object.keys(update) });
+  const { apiKey, captureShortcut, dictationShortcut, ...preferences } = update;
+  // The page sends every field on every save: a value that is already stored is not written again.
+  if (apiKey !== undefined && apiKey !== getApiKey()) {
+    await setApiKey(apiKey);
+    log.info('API key updated');
+  }
+  if (captureShortcut !== undefined && hotkeyManager.updateAccelerator('capture', captureShortcut)) {
+    if (captureShortcut !== getCaptureShortcut()) setCaptureShortcut(captureShortcut);
+    log.info('Capture shortcut updated', { shortcut: captureShortcut });
+  }
+  if (dictationShortcut !== undefined && hotkeyManager.updateAccelerator('dictation', dictationShortcut)) {
+    if (dictationShortcut !== getDictationShortcut()) setDictationShortcut(dictationShortcut);
+    log.info('Dictation shortcut updated', { shortcut: dictationShortcut });
+  }
+  if (Object.keys(preferences).length > 0) saveSettings(preferences);
+  if (TRAY_FIELDS.some((field) => Object.hasOwn(update, field))) updateTrayMenu();
+}
+
+// Writing the key waits for the system's encryption, so saves queue up: one ends before the next begins,
+// and the last of the page's automatic saves is the one that stays.
+let lastSave: Promise<void> = Promise.resolve();
+
+function queueSave(update: SettingsUpdate): Promise<void> {
+  const save = lastSave.then(() => saveSettingsFromPage(update));
+  lastSave = save.catch(() => {});
+  return save;
+}
+
 export function registerSettingsHandlers(): void {
-  log.warn('Settings handlers not available in this build; the settings page cannot load or save');
+  handleRequest('get-settings', () => readSettingsForPage());
+  handleRequest('save-settings', (update) => queueSave(update));
 }

@@ -17,7 +17,8 @@ import {
   type MemoryPlatformOptions,
   type MemoryWindow,
 } from '../platform/memory';
-import { setIsQuitFromTray } from '../tray/tray';
+import { destroyTray, setIsQuitFromTray } from '../tray/tray';
+import { resetAutoUpdater } from '../updater/auto-updater';
 import { captureLog } from './log-capture';
 
 export type PlatformOptions = Partial<Omit<MemoryPlatformOptions, 'userDataPath'>> & {
@@ -68,15 +69,17 @@ export function windowOf(type: WindowType): MemoryWindow {
 }
 
 /**
- * Undoes what a run left behind, once its background work has ended: the back-end client and the cached balance, the tray flag, the
- * deployment, the log sink, the process handlers start-up installed and, unless told to keep them,
- * the data folders made for it.
+ * Undoes what a run left behind, once its background work has ended: the back-end client and the cached
+ * balance, the tray and its flag, the updater's state and timers, the deployment, the log sink, the process
+ * handlers start-up installed and, unless told to keep them, the data folders made for it.
  */
 export async function stopApp(removeFolders = true): Promise<void> {
   await backgroundWorkSettled();
   await closeBackendClient();
   invalidateCache();
+  destroyTray();
   setIsQuitFromTray(false);
+  resetAutoUpdater();
   setDeployment(undefined);
   setLogSink();
   for (const listener of process.listeners('uncaughtException').slice(processListeners.uncaughtException)) {

@@ -1,23 +1,179 @@
-// The quit-from-tray flag is real; the icon and its menu are placeholders until the tray lands.
+// The icon in the menu bar or system tray and its menu: switch the target languages among the preferred
+// ones in one click, start a screenshot or a dictation, open the settings window, restart into a
+// downloaded update, quit. The menu is rebuilt from the current settings and update state.
+import path from 'node:path';
+import { isAuthenticated } from '../account/backend-client';
+import { inBackground } from '../core/background-work';
+import { isMacOS, quitApp, showDock } from '../core/lifecycle';
 import { createLogger } from '../core/logger';
+import {
+  sendToAllWindows,
+  showAuthWindow,
+  showCaptureWindow,
+  showSettingsWindow,
+} from '../core/window-manager';
+import { toggleDictation } from '../dictation/dictation-workflow';
+import { platform } from '../platform';
+import type { MenuItem, TrayIcon } from '../platform/types';
+import {
+  getCaptureShortcut,
+  getDictationShortcut,
+  getDictationTargetLanguage,
+  getPreferredLanguages,
+  getScreenshotTargetLanguage,
+  setDictationTargetLanguage,
+  setScreenshotTargetLanguage,
+} from '../settings/settings-store';
+import { getUpdateState, onUpdateStateChange, restartToUpdate } from '../updater/auto-updater';
+import { setIsQuitFromTray } from './quit-flag';
+
+export { getIsQuitFromTray, setIsQuitFromTray } from './quit-flag';
 
 const log = createLogger('Tray');
 
-let isQuitFromTray = false;
+export const TRAY_ICON_FILE = 'trayIconTemplate.png';
+const TOOLTIP = 'Lumora';
+const SEPARATOR: MenuItem = { type: 'separator' };
 
-export function createTray(): void {
-  log.warn('Tray icon not available in this build');
+let tray: TrayIcon | undefined;
+let stopFollowingUpdates: (() => void) | undefined;
+
+/** Packaged: the "resources" folder inside the app's resources directory; otherwise the project's own. */
+export function getTrayIconPath(): string {
+  const { app } = platform();
+  const folder = app.isPackaged ? app.resourcesPath : app.appPath;
+  return path.join(folder, 'resources', TRAY_ICON_FILE);
+}
+
+/** A click's work runs on after the click returns; a run's end waits for it, and its failure is logged. */
+function afterClick(what: string, work: () => Promise<void> | void): void {
+  inBackground(async () => {
+    try {
+      await work();
+    } catch (error) {
+      log.error(`${what} failed`, error);
+    }
+  });
+}
+
+/** The sign-in state at the moment of the click, whatever the hotkey mode. */
+function whenSignedIn(what: string, action: () => Promise<void> | void): () => void {
+  return () =>
+    afterClick(what, async () => {
+      if (await isAuthenticated()) await action();
+      else showAuthWindow();
+    });
+}
+
+/** Tells every window that the tray changed a setting; the settings page reloads its settings. */
+export function notifySettingsChanged(): void {
+  sendToAllWindows('settings-changed-from-tray');
+}
+
+function languageSection(
+  heading: string,
+  languages: readonly string[],
+  target: string,
+  store: (language: string) => void,
+): MenuItem[] {
+  return [
+    { label: heading, enabled: false },
+    ...languages.map(
+      (language): MenuItem => ({
+        label: language,
+        type: 'checkbox',
+        checked: language === target,
+        click: () => {
+          store(language);
+          updateTrayMenu();
+          notifySettingsChanged();
+        },
+      }),
+    ),
+    SEPARATOR,
+  ];
+}
+
+function buildMenu(): MenuItem[] {
+  const menu: MenuItem[] = [];
+  const update = getUpdateState();
+  if (update.status === 'downloaded') {
+    menu.push({ label: `Restart to Update (${update.version ?? ''})`, click: restartToUpdate }, SEPARATOR);
+  }
+  const preferred = getPreferredLanguages();
+  if (preferred.length > 0) {
+    menu.push(
+      ...languageSection(
+        'Translate Screenshot to:',
+        preferred,
+        getScreenshotTargetLanguage(),
+        setScreenshotTargetLanguage,
+      ),
+      ...languageSection(
+        'Translate Dictation to:',
+        preferred,
+        getDictationTargetLanguage(),
+        setDictationTargetLanguage,
+      ),
+    );
+  }
+  menu.push(
+    {
+      label: 'Take Screenshot',
+      accelerator: getCaptureShortcut(),
+      click: whenSignedIn('Take Screenshot', showCaptureWindow),
+    },
+    {
+      label: 'Start Dictation',
+      accelerator: getDictationShortcut(),
+      click: whenSignedIn('Start Dictation', toggleDictation),
+    },
+    SEPARATOR,
+    {
+      label: 'Open Lumora',
+      click: () =>
+        afterClick('Open Lumora', async () => {
+          if (isMacOS()) await showDock();
+          showSettingsWindow();
+        }),
+    },
+    {
+      label: 'Quit',
+      click: () => {
+        setIsQuitFromTray(true);
+        quitApp();
+      },
+    },
+  );
+  return menu;
+}
+
+/** Rebuilds the whole menu; without a tray icon it does nothing. */
+export function updateTrayMenu(): void {
+  if (!tray || tray.isDestroyed()) return;
+  tray.setContextMenu(buildMenu());
+  log.debug('Tray menu updated');
+}
+
+export function createTray(): TrayIcon {
+  const { app, tray: trays } = platform();
+  const icon = trays.create(getTrayIconPath(), { template: app.os === 'darwin' });
+  icon.setToolTip(TOOLTIP);
+  tray = icon;
+  updateTrayMenu();
+  stopFollowingUpdates?.();
+  stopFollowingUpdates = onUpdateStateChange(() => updateTrayMenu());
+  // Windows opens a tray icon's menu on a right click only; Lumora's opens on any click.
+  if (app.os === 'win32') icon.onClick(() => icon.popUpContextMenu());
+  log.info('Tray created');
+  return icon;
 }
 
 export function destroyTray(): void {
-  log.debug('No tray icon to remove');
-}
-
-/** Once set, the next quit on macOS ends the app instead of hiding it in the menu bar. */
-export function getIsQuitFromTray(): boolean {
-  return isQuitFromTray;
-}
-
-export function setIsQuitFromTray(flag: boolean): void {
-  isQuitFromTray = flag;
+  stopFollowingUpdates?.();
+  stopFollowingUpdates = undefined;
+  if (!tray) return;
+  if (!tray.isDestroyed()) tray.destroy();
+  tray = undefined;
+  log.info('Tray destroyed');
 }

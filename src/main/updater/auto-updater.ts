@@ -1,20 +1,211 @@
-// Placeholder until the auto-updater lands: no update service is contacted.
+// The update state and its checks: a check shortly after start and every five minutes, a failed check
+// retried a few times, the state pushed to every listener as a copy, and a downloaded version installed on
+// request or when the app quits. A development build never contacts the update service.
+import type { UpdateState } from '../../shared/types';
+import { isDevelopmentBuild } from '../core/build';
+import { handleRequest } from '../core/ipc-gateway';
 import { createLogger } from '../core/logger';
+import { sendToAllWindows, setAllQuitting } from '../core/window-manager';
+import { platform } from '../platform';
+import type { UpdateServiceEvent } from '../platform/types';
+import { setIsQuitFromTray } from '../tray/quit-flag';
 
 const log = createLogger('AutoUpdater');
 
-export function initializeAutoUpdater(): void {
-  log.warn('Auto-updater not available in this build; no update checks will run');
+export const RETRY_INTERVAL_MS = 5 * 60 * 1000;
+export const MAX_RETRY_ATTEMPTS = 3;
+export const PERIODIC_CHECK_INTERVAL_MS = 5 * 60 * 1000;
+
+type Listener = (state: UpdateState) => void;
+
+const idle = (): UpdateState => ({ status: 'idle', progress: 0 });
+
+let state: UpdateState = idle();
+let retryCount = 0;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+let periodicTimer: ReturnType<typeof setInterval> | undefined;
+let scheduledCheck: ReturnType<typeof setTimeout> | undefined;
+const listeners: Listener[] = [];
+// The service reports a failed check twice, as an error event and as the check's rejection, with the same
+// error: it counts as one attempt.
+let counted = new WeakSet<object>();
+
+/** Every listener hears the change, in the order of subscription, even when one before it fails. */
+function setState(next: UpdateState): void {
+  state = next;
+  for (const listener of [...listeners]) {
+    try {
+      listener({ ...state });
+    } catch (error) {
+      log.error('Update state listener failed', error);
+    }
+  }
 }
 
+export function getUpdateState(): UpdateState {
+  return { ...state };
+}
+
+export function getAppVersion(): string {
+  return platform().app.getVersion();
+}
+
+/** The listener hears the current state at once, then every change; the answer removes it again. */
+export function onUpdateStateChange(listener: Listener): () => void {
+  const entry: Listener = (next) => listener(next);
+  listeners.push(entry);
+  entry({ ...state });
+  return () => {
+    const index = listeners.indexOf(entry);
+    if (index >= 0) listeners.splice(index, 1);
+  };
+}
+
+function onServiceEvent(event: UpdateServiceEvent): void {
+  switch (event.type) {
+    case 'checking-for-update':
+      setState({ status: 'checking', progress: 0 });
+      break;
+    case 'update-available':
+      retryCount = 0;
+      log.info('Update available', { version: event.version });
+      setState({ status: 'available', progress: 0, version: event.version });
+      break;
+    case 'update-not-available':
+      retryCount = 0;
+      setState({ status: 'not-available', progress: 0, version: event.version });
+      break;
+    case 'download-progress':
+      setState({ status: 'downloading', progress: event.percent, version: state.version });
+      break;
+    case 'update-downloaded':
+      log.info('Update downloaded', { version: event.version });
+      setState({ status: 'downloaded', progress: 100, version: event.version });
+      break;
+    case 'error':
+      log.error('Update service error', event.error);
+      countFailure(event.error);
+      break;
+  }
+}
+
+function countFailure(error: unknown): void {
+  if (typeof error === 'object' && error !== null) {
+    if (counted.has(error)) return;
+    counted.add(error);
+  }
+  scheduleRetry();
+}
+
+export function initializeAutoUpdater(): void {
+  const { updates } = platform();
+  log.info('Initializing auto-updater', { version: getAppVersion() });
+  updates.configure({ autoDownload: true, autoInstallOnAppQuit: true });
+  if (isDevelopmentBuild()) {
+    log.info('Development build: update checks only report the running version');
+    return;
+  }
+  updates.onEvent(onServiceEvent);
+  periodicTimer = setInterval(() => {
+    if (state.status === 'downloading') {
+      log.debug('Periodic update check skipped while downloading');
+      return;
+    }
+    void checkForUpdates();
+  }, PERIODIC_CHECK_INTERVAL_MS);
+}
+
+/** One check after the delay; quitting cancels it with the other timers. */
+export function scheduleUpdateCheck(delayMs: number): void {
+  if (scheduledCheck) clearTimeout(scheduledCheck);
+  scheduledCheck = setTimeout(() => {
+    scheduledCheck = undefined;
+    void checkForUpdates();
+  }, delayMs);
+}
+
+/** Never raises: a failed check is logged and retried. */
 export async function checkForUpdates(): Promise<void> {
-  log.info('Update check skipped: no auto-updater in this build');
+  if (isDevelopmentBuild()) {
+    setState({ status: 'not-available', progress: 0, version: getAppVersion() });
+    return;
+  }
+  try {
+    await platform().updates.checkForUpdates();
+  } catch (error) {
+    log.error('Update check failed', error);
+    countFailure(error);
+  }
+}
+
+export function scheduleRetry(): void {
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = undefined;
+  if (retryCount >= MAX_RETRY_ATTEMPTS) {
+    log.warn('Update checks failed; no more retries until the next periodic check');
+    retryCount = 0;
+    setState(idle());
+    return;
+  }
+  retryCount += 1;
+  log.info('Scheduling update retry', {
+    attempt: `${retryCount}/${MAX_RETRY_ATTEMPTS}`,
+    delaySeconds: RETRY_INTERVAL_MS / 1000,
+  });
+  setState(idle());
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    void checkForUpdates();
+  }, RETRY_INTERVAL_MS);
+}
+
+export function installUpdate(): void {
+  if (state.status !== 'downloaded') {
+    log.warn('Cannot install - update not downloaded', { status: state.status });
+    return;
+  }
+  log.info('Quitting to install the update', { version: state.version });
+  platform().updates.quitAndInstall();
+}
+
+/**
+ * "Restart to Update" and "install-update": only with a downloaded version, and then nothing may keep the
+ * app from quitting (on macOS a plain quit only hides it; closing a window only hides it).
+ */
+export function restartToUpdate(): void {
+  if (state.status !== 'downloaded') return;
+  setIsQuitFromTray(true);
+  setAllQuitting(true);
+  installUpdate();
 }
 
 export function stopAutoUpdater(): void {
-  log.debug('Auto-updater not running, nothing to stop');
+  for (const timer of [retryTimer, scheduledCheck]) if (timer) clearTimeout(timer);
+  if (periodicTimer) clearInterval(periodicTimer);
+  retryTimer = undefined;
+  scheduledCheck = undefined;
+  periodicTimer = undefined;
 }
 
+/** The updater as at process start, for the next run of the app in the same process (tests). */
+export function resetAutoUpdater(): void {
+  stopAutoUpdater();
+  state = idle();
+  retryCount = 0;
+  counted = new WeakSet();
+  listeners.length = 0;
+}
+
+let stopPushing: (() => void) | undefined;
+
 export function registerUpdaterHandlers(): void {
-  log.warn('Updater handlers not available in this build; their requests will fail');
+  handleRequest('get-update-status', () => ({ state: getUpdateState(), version: getAppVersion() }));
+  handleRequest('check-for-updates', async () => {
+    await checkForUpdates();
+    return getUpdateState();
+  });
+  handleRequest('install-update', () => restartToUpdate());
+  stopPushing?.();
+  // Called at once on subscribing, before any window exists: that first state reaches no page.
+  stopPushing = onUpdateStateChange((next) => sendToAllWindows('update-status-changed', next));
 }

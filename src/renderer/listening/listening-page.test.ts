@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { fakeMicrophoneArgs } from '../../../dev/pages/chromium';
+import { fakeMicrophoneArgs, microphoneTestsUnavailable } from '../../../dev/pages/chromium';
 import { type OpenOptions, type PageRig, startPageRig, type TestPage } from '../../../dev/pages/test-bridge';
 import type { AudioData } from '../../shared/types';
 
@@ -49,7 +49,10 @@ async function progressBar(page: Page) {
   }));
 }
 
-describe('the listening page', () => {
+// The recordings need a Chromium that grants the microphone to this page alone (see the reason).
+const withoutMicrophone = await microphoneTestsUnavailable();
+
+describe.skipIf(withoutMicrophone)('the listening page', () => {
   it('shows nothing until a dictation starts, then records and sends the audio once on stop', async () => {
     const page = await open();
     expect(await page.locator('main').count()).toBe(0);

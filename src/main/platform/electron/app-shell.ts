@@ -42,6 +42,10 @@ export function createElectronAppShell(
     isDefaultApp: processInfo.defaultApp === true,
     argv: processInfo.argv,
     execPath: processInfo.execPath,
+    get appPath() {
+      return app.getAppPath();
+    },
+    resourcesPath: processInfo.resourcesPath ?? '',
     getVersion: () => app.getVersion(),
     getUserDataPath: () => app.getPath('userData'),
     getLogsPath: () => app.getPath('logs'),

@@ -9,6 +9,8 @@ export interface ProcessInfo {
   platform: string;
   argv: string[];
   execPath: string;
+  /** Electron's resources directory of the running app. */
+  resourcesPath?: string;
   /** Set when the generic runtime was started with the app's folder as an argument. */
   defaultApp?: boolean;
   env?: Record<string, string | undefined>;

@@ -1,5 +1,6 @@
 // The platform on a real desktop. The electron module is handed in by the entry point, the one place
 // that imports it as a value.
+import type { AppUpdater } from 'electron-updater';
 import type { Platform } from '../types';
 import { createElectronAppShell } from './app-shell';
 import { createElectronClipboard } from './clipboard';
@@ -12,17 +13,21 @@ import { createElectronProtectedStorage } from './protected-storage';
 import { createElectronScreen } from './screen';
 import { createElectronScreenCapture } from './screen-capture';
 import { createElectronShell } from './shell';
+import { createElectronTray } from './tray';
+import { createElectronUpdates } from './updates';
 import { createElectronWindows } from './windows';
 
 export interface ElectronPlatformOptions {
   process: ProcessInfo;
   /** The bundled bridge every page gets. */
   preload: string;
+  /** electron-updater's updater, asked for on first use (the package loads only inside Electron). */
+  updater: () => AppUpdater;
 }
 
 export function createElectronPlatform(
   electron: ElectronApi,
-  { process, preload }: ElectronPlatformOptions,
+  { process, preload, updater }: ElectronPlatformOptions,
 ): Platform {
   const os = osName(process.platform);
   return {
@@ -37,5 +42,7 @@ export function createElectronPlatform(
     screenCapture: createElectronScreenCapture(electron),
     clipboard: createElectronClipboard(electron),
     permissions: createElectronPermissions(electron, os),
+    tray: createElectronTray(electron),
+    updates: createElectronUpdates(updater),
   };
 }

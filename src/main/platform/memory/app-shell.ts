@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { AppShell, LinuxDisplayServer, MenuItem, OSName, QuitRequest } from '../types';
 
 type Listener<A extends unknown[] = []> = (...args: A) => unknown;
@@ -12,6 +13,9 @@ export interface MemoryAppShellOptions {
   isDefaultApp?: boolean;
   argv?: string[];
   execPath?: string;
+  /** By default the project folder, as when started from a development runner. */
+  appPath?: string;
+  resourcesPath?: string;
   version?: string;
   userDataPath: string;
   /** Another instance already holds the single-instance lock. */
@@ -35,6 +39,8 @@ export class MemoryAppShell implements AppShell {
   readonly isDefaultApp: boolean;
   readonly argv: readonly string[];
   readonly execPath: string;
+  readonly appPath: string;
+  readonly resourcesPath: string;
   readonly version: string;
   private readonly userDataPath: string;
   private readonly lockHeldElsewhere: boolean;
@@ -66,6 +72,8 @@ export class MemoryAppShell implements AppShell {
     this.isDefaultApp = options.isDefaultApp ?? false;
     this.argv = options.argv ?? ['/opt/lumora/lumora'];
     this.execPath = options.execPath ?? '/opt/lumora/lumora';
+    this.appPath = options.appPath ?? fileURLToPath(new URL('../../../../', import.meta.url));
+    this.resourcesPath = options.resourcesPath ?? '/opt/lumora/resources';
     this.version = options.version ?? '0.1.0';
     this.userDataPath = options.userDataPath;
     this.lockHeldElsewhere = options.lockHeldElsewhere ?? false;

@@ -9,6 +9,8 @@ import { MemoryProtectedStorage } from './protected-storage';
 import { MemoryScreen } from './screen';
 import { MemoryScreenCapture } from './screen-capture';
 import { MemoryShell } from './shell';
+import { MemoryTrayService } from './tray';
+import { MemoryUpdateService } from './updates';
 import { MemoryWindowService } from './windows';
 
 export interface MemoryPlatformOptions extends MemoryAppShellOptions {
@@ -28,6 +30,8 @@ export interface MemoryPlatform extends Platform {
   screenCapture: MemoryScreenCapture;
   clipboard: MemoryClipboard;
   permissions: MemorySystemPermissions;
+  tray: MemoryTrayService;
+  updates: MemoryUpdateService;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlatform {
@@ -48,6 +52,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     screenCapture: new MemoryScreenCapture(() => screen.getAllDisplays()),
     clipboard: new MemoryClipboard(),
     permissions: new MemorySystemPermissions(),
+    tray: new MemoryTrayService(),
+    updates: new MemoryUpdateService(() => app.quit()),
   };
 }
 
@@ -55,4 +61,5 @@ export { MemoryAppShell } from './app-shell';
 export type { DialogRecord } from './dialogs';
 export { createPageTransport } from './page-transport';
 export { MemorySystemPermissions } from './permissions';
+export { MemoryTrayIcon } from './tray';
 export { MemoryPage, MemoryWindow, type PageHost } from './windows';

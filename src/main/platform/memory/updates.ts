@@ -1,0 +1,47 @@
+import type { UpdateService, UpdateServiceEvent } from '../types';
+
+/**
+ * The update service as a test or the demo drives it: each event can be emitted by hand, a check can be
+ * made to fail, and installing quits the app as the real service does.
+ */
+export class MemoryUpdateService implements UpdateService {
+  settings: { autoDownload: boolean; autoInstallOnAppQuit: boolean } | undefined;
+  /** Checks asked for, failed ones included. */
+  checks = 0;
+  /** The reason the next checks fail, one per check, oldest first. */
+  readonly failures: Error[] = [];
+  installs = 0;
+  private readonly listeners: Array<(event: UpdateServiceEvent) => void> = [];
+
+  constructor(private readonly quitApp: () => void) {}
+
+  configure(options: { autoDownload: boolean; autoInstallOnAppQuit: boolean }): void {
+    this.settings = { ...options };
+  }
+  onEvent(listener: (event: UpdateServiceEvent) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** Like the real service: a failed check is announced as an error event and rejects. */
+  async checkForUpdates(): Promise<void> {
+    this.checks += 1;
+    const failure = this.failures.shift();
+    if (!failure) return;
+    this.emit({ type: 'error', error: failure });
+    throw failure;
+  }
+
+  quitAndInstall(): void {
+    this.installs += 1;
+    this.quitApp();
+  }
+
+  // Controls
+  emit(event: UpdateServiceEvent): void {
+    for (const listener of this.listeners) listener(event);
+  }
+
+  failNextCheck(error = new Error('net::ERR_INTERNET_DISCONNECTED')): void {
+    this.failures.push(error);
+  }
+}

@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { hotkeyManager } from '../hotkeys/hotkey-manager';
+import { type AppRun, messages, startApp, stopApp } from '../test-support/app-harness';
+import { getAllSettings, getCaptureShortcut, getDictationShortcut } from './settings-store';
+import { getApiKey, hasApiKey, setApiKey } from './vault';
+
+const CAPTURE = 'CommandOrControl+Shift+S';
+const DICTATION = 'CommandOrControl+Shift+D';
+const KEY = 'AIzaSy-user-key-0123456789';
+
+afterEach(() => stopApp());
+
+const menuBuilds = (app: AppRun) => app.platform.tray.current()?.menuBuilds ?? 0;
+
+describe('"get-settings"', () => {
+  it('answers the defaults and an empty key on a first start, then the stored key', async () => {
+    const app = await startApp();
+    const settings = app.page('settings');
+    expect(await settings.getSettings()).toEqual({
+      modelMode: 'quality',
+      uiLanguage: 'en',
+      captureShortcut: CAPTURE,
+      screenshotTargetLanguage: 'Russian',
+      dictationShortcut: DICTATION,
+      dictationTargetLanguage: 'English',
+      preferredLanguage1: 'English',
+      preferredLanguage2: 'Spanish',
+      preferredLanguage3: 'Not Selected',
+      hasSeenOnboarding: false,
+      apiKey: '',
+    });
+    await setApiKey(KEY);
+    expect((await settings.getSettings()).apiKey).toBe(KEY);
+    expect(app.log.join('\n')).not.toContain(KEY);
+  });
+});
+
+describe('"save-settings"', () => {
+  it('re-registers both unchanged shortcuts of a full save, stores every field and succeeds', async () => {
+    const app = await startApp();
+    const page = app.page('settings');
+    const before = await page.getSettings();
+    await page.saveSettings({
+      ...before,
+      screenshotTargetLanguage: 'German',
+      hasSeenOnboarding: true,
+      apiKey: KEY,
+    });
+    expect(await page.getSettings()).toEqual({
+      ...before,
+      screenshotTargetLanguage: 'German',
+      hasSeenOnboarding: true,
+      apiKey: KEY,
+    });
+    expect([...app.platform.hotkeys.registered.keys()].sort()).toEqual([DICTATION, CAPTURE].sort());
+    expect(app.platform.dialogs.errorBoxes()).toEqual([]);
+    const log = messages(app.log);
+    for (const line of [
+      '[IPC:Settings] Saving settings',
+      '[IPC:Settings] API key updated',
+      '[IPC:Settings] Capture shortcut updated',
+      '[IPC:Settings] Dictation shortcut updated',
+    ]) {
+      expect(log).toContain(line);
+    }
+    expect(app.log.find((line) => line.includes('Saving settings'))).toContain(
+      '"fields":["modelMode","uiLanguage","captureShortcut"',
+    );
+    expect(app.log.find((line) => line.includes('Capture shortcut updated'))).toContain(
+      `"shortcut":"${CAPTURE}"`,
+    );
+    expect(app.log.join('\n')).not.toContain(KEY);
+  });
+
+  it('a capture shortcut equal to the dictation shortcut shows "Shortcut Conflict"; the other fields are stored', async () => {
+    const app = await startApp();
+    await app.page('settings').saveSettings({ captureShortcut: DICTATION, uiLanguage: 'ja' });
+    expect(app.platform.dialogs.errorBoxes().map((box) => box.title)).toEqual(['Shortcut Conflict']);
+    expect([getCaptureShortcut(), hotkeyManager.getAccelerator('capture')]).toEqual([CAPTURE, CAPTURE]);
+    expect(app.platform.hotkeys.isRegistered(CAPTURE)).toBe(true);
+    expect(getAllSettings().uiLanguage).toBe('ja');
+  });
+
+  it('stores a new shortcut once it is registered, and keeps the old one when another application holds it', async () => {
+    const app = await startApp();
+    app.platform.hotkeys.takenElsewhere.add('Alt+Shift+D');
+    await app
+      .page('settings')
+      .saveSettings({ captureShortcut: 'Alt+Shift+T', dictationShortcut: 'Alt+Shift+D' });
+    expect([getCaptureShortcut(), getDictationShortcut()]).toEqual(['Alt+Shift+T', DICTATION]);
+    expect(app.platform.hotkeys.isRegistered('Alt+Shift+T')).toBe(true);
+    expect(app.platform.hotkeys.isRegistered(DICTATION)).toBe(true);
+    expect(app.platform.dialogs.errorBoxes().map((box) => box.title)).toEqual([
+      'Shortcut Registration Failed',
+    ]);
+  });
+
+  it('handles saves one after another, so the later one stays although the earlier waits for the key', async () => {
+    const app = await startApp();
+    const page = app.page('settings');
+    const first = page.saveSettings({ apiKey: KEY, uiLanguage: 'de' });
+    const second = page.saveSettings({ uiLanguage: 'fr' });
+    await Promise.all([first, second]);
+    expect([getAllSettings().uiLanguage, getApiKey()]).toEqual(['fr', KEY]);
+  });
+
+  it('an empty key removes the stored one, so the next request goes through the back end', async () => {
+    const app = await startApp();
+    const page = app.page('settings');
+    await page.saveSettings({ apiKey: KEY });
+    expect(hasApiKey()).toBe(true);
+    await page.saveSettings({ apiKey: '' });
+    expect(hasApiKey()).toBe(false);
+    expect((await page.getSettings()).apiKey).toBe('');
+  });
+
+  it.each([
+    { fields: { uiLanguage: 'de' }, rebuilt: false },
+    { fields: { modelMode: 'speed', hasSeenOnboarding: true }, rebuilt: false },
+    { fields: { preferredLanguage2: 'French' }, rebuilt: true },
+    { fields: { dictationTargetLanguage: 'Spanish' }, rebuilt: true },
+  ])('a save of $fields rebuilds the tray menu: $rebuilt', async ({ fields, rebuilt }) => {
+    const app = await startApp();
+    const builds = menuBuilds(app);
+    await app.page('settings').saveSettings(fields);
+    expect(menuBuilds(app) - builds).toBe(rebuilt ? 1 : 0);
+  });
+
+  it('shows a saved preferred language in the tray at once', async () => {
+    const app = await startApp();
+    await app.page('settings').saveSettings({ preferredLanguage2: 'French' });
+    const labels = app.platform.tray.current()?.menu.map((item) => item.label);
+    expect(labels?.slice(0, 3)).toEqual(['Translate Screenshot to:', 'English', 'French']);
+  });
+
+  it('a number as "modelMode" fails after the key and the shortcuts took effect, and the tray stays', async () => {
+    const app = await startApp();
+    const builds = menuBuilds(app);
+    const save = app.page('settings').saveSettings({
+      apiKey: KEY,
+      captureShortcut: 'Alt+Shift+T',
+      modelMode: 7 as unknown as string,
+      preferredLanguage1: 'German',
+    });
+    await expect(save).rejects.toThrow('Config schema violation: `modelMode` must be string');
+    expect([getApiKey(), getCaptureShortcut()]).toEqual([KEY, 'Alt+Shift+T']);
+    expect(getAllSettings()).toMatchObject({ modelMode: 'quality', preferredLanguage1: 'English' });
+    expect(menuBuilds(app)).toBe(builds);
+  });
+
+  it('fails when the key cannot be written, and changes nothing after it', async () => {
+    const app = await startApp();
+    app.platform.protectedStorage.failEncryption = true;
+    const save = app
+      .page('settings')
+      .saveSettings({ apiKey: KEY, captureShortcut: 'Alt+Shift+T', uiLanguage: 'fr' });
+    await expect(save).rejects.toThrow('Encryption is not available');
+    expect([getCaptureShortcut(), getAllSettings().uiLanguage]).toEqual([CAPTURE, 'en']);
+    expect(app.platform.hotkeys.isRegistered(CAPTURE)).toBe(true);
+  });
+});

@@ -1,0 +1,213 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type Backend, startBackend } from '../../../dev/backend/server';
+import { chooseAccount } from '../account/test-support/app-run';
+import { hotkeyManager } from '../hotkeys/hotkey-manager';
+import type { MenuItem, OSName } from '../platform/types';
+import { saveSettings } from '../settings/settings-store';
+import { type AppRun, startApp, stopApp } from '../test-support/app-harness';
+import { waitUntil } from '../test-support/wait-until';
+
+afterEach(() => stopApp());
+
+/** The menu as the user reads it: "-" for a separator, "( ) x" and "(x) x" for checkboxes, "[x]" disabled. */
+const outline = (menu: MenuItem[]) =>
+  menu.map((item) => {
+    if (item.type === 'separator') return '-';
+    const label = item.accelerator ? `${item.label} ${item.accelerator}` : (item.label ?? '');
+    if (item.type === 'checkbox') return `${item.checked ? '(x)' : '( )'} ${label}`;
+    return item.enabled === false ? `[${label}]` : label;
+  });
+
+function trayOf(app: AppRun) {
+  const icon = app.platform.tray.current();
+  if (!icon) throw new Error('No tray icon');
+  return icon;
+}
+
+describe('the tray icon', () => {
+  it.each<{ os: OSName; template: boolean; clickOpensMenu: boolean }>([
+    { os: 'darwin', template: true, clickOpensMenu: false },
+    { os: 'win32', template: false, clickOpensMenu: true },
+    { os: 'linux', template: false, clickOpensMenu: false },
+  ])(
+    'on $os: template image $template, a click opens the menu $clickOpensMenu',
+    async ({ os, template, clickOpensMenu }) => {
+      const app = await startApp({ os });
+      const icon = trayOf(app);
+      expect(icon.iconPath).toMatch(/[/\\]resources[/\\]trayIconTemplate\.png$/);
+      expect(icon.imageEmpty).toBe(false);
+      expect([icon.template, icon.toolTip]).toEqual([template, 'Lumora']);
+      icon.click();
+      expect(icon.menuPopUps).toBe(clickOpensMenu ? 1 : 0);
+    },
+  );
+
+  it("a packaged build takes the icon from the resources folder of the app's resources directory", async () => {
+    const app = await startApp({ isPackaged: true, resourcesPath: '/opt/Lumora/resources' });
+    expect(trayOf(app).iconPath).toBe('/opt/Lumora/resources/resources/trayIconTemplate.png');
+  });
+
+  it('is removed when the app quits', async () => {
+    const app = await startApp();
+    const icon = trayOf(app);
+    app.platform.app.quit();
+    expect(icon.destroyed).toBe(true);
+    expect(app.platform.tray.current()).toBeUndefined();
+  });
+});
+
+describe('the tray menu', () => {
+  it('lists both language sections in slot order, then the actions with their shortcuts', async () => {
+    const app = await startApp();
+    expect(outline(trayOf(app).menu)).toEqual([
+      '[Translate Screenshot to:]',
+      '( ) English',
+      '( ) Spanish',
+      '-',
+      '[Translate Dictation to:]',
+      '(x) English',
+      '( ) Spanish',
+      '-',
+      'Take Screenshot CommandOrControl+Shift+S',
+      'Start Dictation CommandOrControl+Shift+D',
+      '-',
+      'Open Lumora',
+      'Quit',
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'no preferred language: no heading, the menu starts with "Take Screenshot"',
+      slots: ['Not Selected', 'Not Selected', 'Not Selected'],
+      targets: { screenshot: 'German', dictation: 'German' },
+      expected: ['Take Screenshot CommandOrControl+Shift+S'],
+    },
+    {
+      name: 'a target outside the preferred languages ticks nothing in its section',
+      slots: ['French', 'Not Selected', 'Japanese'],
+      targets: { screenshot: 'German', dictation: 'Japanese' },
+      expected: [
+        '[Translate Screenshot to:]',
+        '( ) French',
+        '( ) Japanese',
+        '-',
+        '[Translate Dictation to:]',
+        '( ) French',
+        '(x) Japanese',
+        '-',
+        'Take Screenshot CommandOrControl+Shift+S',
+      ],
+    },
+    {
+      name: 'two slots with the same language give two items, both ticked',
+      slots: ['Korean', 'Korean', 'Not Selected'],
+      targets: { screenshot: 'Korean', dictation: 'English' },
+      expected: [
+        '[Translate Screenshot to:]',
+        '(x) Korean',
+        '(x) Korean',
+        '-',
+        '[Translate Dictation to:]',
+        '( ) Korean',
+        '( ) Korean',
+        '-',
+        'Take Screenshot CommandOrControl+Shift+S',
+      ],
+    },
+  ])('$name', async ({ slots, targets, expected }) => {
+    const app = await startApp({
+      prepare: () =>
+        saveSettings({
+          preferredLanguage1: slots[0],
+          preferredLanguage2: slots[1],
+          preferredLanguage3: slots[2],
+          screenshotTargetLanguage: targets.screenshot,
+          dictationTargetLanguage: targets.dictation,
+        }),
+    });
+    const menu = outline(trayOf(app).menu);
+    expect(menu.slice(0, expected.length)).toEqual(expected);
+  });
+
+  it('a language click stores the target, ticks it at once and tells every window', async () => {
+    const app = await startApp();
+    const icon = trayOf(app);
+    // The second "Spanish" is the dictation section's.
+    icon.clickItem('Spanish', 1);
+    expect(outline(icon.menu).slice(4, 7)).toEqual([
+      '[Translate Dictation to:]',
+      '( ) English',
+      '(x) Spanish',
+    ]);
+    expect(outline(icon.menu).slice(0, 3)).toEqual([
+      '[Translate Screenshot to:]',
+      '( ) English',
+      '( ) Spanish',
+    ]);
+    const settings = await app.page('settings').getSettings();
+    expect([settings.dictationTargetLanguage, settings.screenshotTargetLanguage]).toEqual([
+      'Spanish',
+      'Russian',
+    ]);
+    for (const type of ['auth', 'settings', 'capture', 'result', 'listening', 'permissions'] as const) {
+      expect(app.events(type)).toContain('settings-changed-from-tray');
+    }
+  });
+
+  it('cannot click a heading or a separator', async () => {
+    const app = await startApp();
+    const icon = trayOf(app);
+    expect(() => icon.clickItemAt(0)).toThrow('cannot be clicked');
+    expect(() => icon.clickItemAt(3)).toThrow('cannot be clicked');
+  });
+
+  it('"Take Screenshot" and "Start Dictation" while signed out show the sign-in window', async () => {
+    const app = await startApp();
+    for (const label of ['Take Screenshot', 'Start Dictation']) {
+      app.window('auth').hide();
+      trayOf(app).clickItem(label);
+      await waitUntil(() => app.window('auth').visible, 'the sign-in window');
+      expect(app.visibleWindows()).toEqual(['auth']);
+    }
+  });
+
+  it('"Open Lumora" shows the settings window, and on macOS the dock icon first', async () => {
+    const app = await startApp({ os: 'darwin' });
+    app.platform.app.hideDock();
+    trayOf(app).clickItem('Open Lumora');
+    await waitUntil(() => app.window('settings').visible, 'the settings window');
+    expect(app.platform.app.dockVisible).toBe(true);
+    expect(app.window('settings').focused).toBe(true);
+  });
+
+  it.each<OSName>(['darwin', 'win32', 'linux'])('"Quit" ends the app on %s', async (os) => {
+    const app = await startApp({ os });
+    trayOf(app).clickItem('Quit');
+    expect(app.platform.app.hasQuit).toBe(true);
+    expect(app.platform.hotkeys.registered.size).toBe(0);
+  });
+});
+
+describe('the tray menu when signed in', () => {
+  let backend: Backend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend.close());
+
+  it('"Take Screenshot" shows the capture overlay, checked at the moment of the click', async () => {
+    const app = await startApp({ backend });
+    expect(await app.page('auth').startGoogleSignIn()).toEqual({ success: true });
+    const link = await chooseAccount(backend, app.platform.shell.opened.at(-1) ?? '', 'alice@example.com');
+    app.platform.app.secondInstance(['/opt/lumora/lumora', link]);
+    await waitUntil(
+      () => hotkeyManager.getMode() === 'normal' && app.window('settings').visible,
+      'the sign-in',
+    );
+
+    trayOf(app).clickItem('Take Screenshot');
+    await waitUntil(() => app.window('capture').visible, 'the capture overlay');
+    expect(app.window('auth').visible).toBe(false);
+  });
+});

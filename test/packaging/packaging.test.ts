@@ -1,0 +1,157 @@
+// The release packaging, checked without building (building downloads Electron): the configuration against
+// the packager's own schema, and the Linux desktop entry the packager writes from it, for real, with the
+// system's desktop-file-validate and xdg-open in a scratch XDG data folder.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { LinuxTargetHelper } from 'app-builder-lib/out/targets/LinuxTargetHelper';
+import { validateConfiguration } from 'app-builder-lib/out/util/config/config';
+import { DebugLogger } from 'builder-util';
+import type { Configuration, LinuxConfiguration } from 'electron-builder';
+import sharp from 'sharp';
+import { afterAll, describe, expect, it } from 'vitest';
+import { packagingConfig } from '../../electron-builder.config';
+import { waitFor } from '../e2e/rig';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+  description: string;
+  desktopName: string;
+};
+const FEED = { LUMORA_UPDATE_URL: 'https://updates.lumora.example/desktop' };
+const config = packagingConfig(FEED);
+const linux = config.linux as LinuxConfiguration;
+
+describe('the packaging configuration', () => {
+  it("passes the packager's schema, which refuses a misplaced option", async () => {
+    await expect(validateConfiguration(config, new DebugLogger(false))).resolves.toBeUndefined();
+    const misplaced = { ...config, linux: { ...linux, Exec: 'lumora' } } as Configuration;
+    await expect(validateConfiguration(misplaced, new DebugLogger(false))).rejects.toThrow(
+      'configuration.linux should be one of these',
+    );
+  });
+
+  it.each([
+    [{}, 'A release needs its update feed: LUMORA_UPDATE_URL is not set'],
+    [{ LUMORA_UPDATE_URL: 'http://updates.lumora.example' }, 'LUMORA_UPDATE_URL must be an https address'],
+  ])('takes the update feed from the build, and refuses %o', (env, message) => {
+    expect(() => packagingConfig(env)).toThrow(message);
+  });
+
+  it('names the app, its scheme on every system, the macOS privacy texts and the update feed', () => {
+    expect([config.appId, config.productName, pkg.desktopName]).toEqual([
+      'app.lumora.Lumora',
+      'Lumora',
+      'app.lumora.Lumora.desktop',
+    ]);
+    expect(config.protocols).toEqual([{ name: 'Lumora sign-in', schemes: ['lumora'] }]);
+    expect(config.publish).toEqual([{ provider: 'generic', url: 'https://updates.lumora.example/desktop' }]);
+    const info = config.mac?.extendInfo as Record<string, string>;
+    expect(Object.keys(info)).toEqual(
+      expect.arrayContaining(['NSMicrophoneUsageDescription', 'NSScreenCaptureUsageDescription']),
+    );
+    const installer = readFileSync(path.join(ROOT, config.nsis?.include ?? ''), 'utf8');
+    expect(installer).toContain('WriteRegStr SHCTX "Software\\Classes\\lumora" "URL Protocol" ""');
+    expect(installer).toMatch(/"\$INSTDIR\\\$\{APP_EXECUTABLE_FILENAME\}" "%1"/);
+    expect(installer).toContain('DeleteRegKey SHCTX "Software\\Classes\\lumora"');
+  });
+
+  it('ships the resources folder where the app looks for its tray icon, and an app icon big enough for every system', async () => {
+    expect(config.extraResources).toEqual([{ from: 'resources', to: 'resources', filter: ['**/*'] }]);
+    for (const [file, size] of [
+      ['trayIconTemplate.png', 16],
+      ['trayIconTemplate@2x.png', 32],
+    ] as const) {
+      expect(await sharp(path.join(ROOT, 'resources', file)).metadata()).toMatchObject({
+        width: size,
+        height: size,
+        hasAlpha: true,
+      });
+    }
+    const { width, height } = await sharp(path.join(ROOT, config.icon ?? '')).metadata();
+    expect(Math.min(width ?? 0, height ?? 0)).toBeGreaterThanOrEqual(512);
+  });
+});
+
+/** The desktop entry the packager writes into the Linux package, from this configuration. */
+async function packagedDesktopEntry(): Promise<{ fileName: string; text: string }> {
+  const packager = {
+    appInfo: {
+      productName: config.productName,
+      sanitizedProductName: config.productName,
+      productFilename: config.productName,
+      description: pkg.description,
+    },
+    executableName: linux.executableName,
+    info: { metadata: { desktopName: pkg.desktopName } },
+    platformSpecificBuildOptions: linux,
+    config,
+    fileAssociations: [],
+  };
+  const helper = new LinuxTargetHelper(
+    packager as unknown as ConstructorParameters<typeof LinuxTargetHelper>[0],
+  );
+  const text = await helper.computeDesktopEntry(linux, null as unknown as string);
+  return { fileName: `${helper.getDesktopFileName()}.desktop`, text };
+}
+
+describe('the Linux desktop entry', () => {
+  const scratch = mkdtempSync(path.join(tmpdir(), 'lumora-xdg-'));
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+  it('is named after the desktop name, launches the app with the link and declares the scheme', async () => {
+    const { fileName, text } = await packagedDesktopEntry();
+    expect(fileName).toBe('app.lumora.Lumora.desktop');
+    expect(text).toContain('\nExec=/opt/Lumora/lumora %U\n');
+    expect(text).toContain('\nMimeType=x-scheme-handler/lumora;\n');
+    expect(text).toContain('\nStartupWMClass=app.lumora.Lumora\n');
+    const file = path.join(scratch, fileName);
+    writeFileSync(file, text);
+    const check = spawnSync('desktop-file-validate', [file], { encoding: 'utf8' });
+    expect(check.error).toBeUndefined();
+    expect(`${check.stdout}${check.stderr}`).toBe('');
+    expect(check.status).toBe(0);
+  });
+
+  it('makes xdg-open start the entry\'s command with a "lumora://callback" link as its argument', async () => {
+    const { fileName, text } = await packagedDesktopEntry();
+    // A stand-in for the packaged program that records its arguments.
+    const program = path.join(scratch, 'lumora');
+    const record = path.join(scratch, 'arguments.json');
+    writeFileSync(
+      program,
+      `#!/usr/bin/env node\nrequire('node:fs').writeFileSync(${JSON.stringify(record)}, JSON.stringify(process.argv.slice(2)));\n`,
+    );
+    chmodSync(program, 0o755);
+    const data = path.join(scratch, 'data');
+    mkdirSync(path.join(data, 'applications'), { recursive: true });
+    writeFileSync(path.join(data, 'applications', fileName), text.replace('/opt/Lumora/lumora', program));
+    const env = {
+      PATH: process.env.PATH ?? '',
+      HOME: scratch,
+      XDG_DATA_HOME: data,
+      XDG_DATA_DIRS: data,
+      XDG_CONFIG_HOME: path.join(scratch, 'config'),
+      // xdg-open's generic mode reads scheme handlers only when a display is named, and must not fall
+      // back to a browser.
+      DISPLAY: ':99',
+      BROWSER: '/bin/false',
+    };
+    execFileSync('xdg-mime', ['default', fileName, 'x-scheme-handler/lumora'], { env });
+    expect(
+      execFileSync('xdg-mime', ['query', 'default', 'x-scheme-handler/lumora'], {
+        env,
+        encoding: 'utf8',
+      }).trim(),
+    ).toBe(fileName);
+    const link = 'lumora://callback?code=3f9a2c&state=xyz';
+    execFileSync('xdg-open', [link], { env });
+    const argumentsSeen = await waitFor(
+      () => (existsSync(record) ? (JSON.parse(readFileSync(record, 'utf8')) as string[]) : undefined),
+      'the stand-in to be started',
+    );
+    expect(argumentsSeen).toEqual([link]);
+  });
+});

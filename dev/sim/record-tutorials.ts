@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import sharp, { type OverlayOptions } from 'sharp';
+import type { MenuItem } from '../../src/main/platform/types';
 import { startBackend } from '../backend/server';
 import { startGeminiStandIn } from '../gemini/server';
 import { demoReply } from './demo-replies';
@@ -64,15 +65,59 @@ function editorOverlay(name: string, text: string): Buffer {
   );
 }
 
-async function frameOf(desktop: SimulatedDesktop, seconds: number, withEditor = false): Promise<Frame> {
-  let png = await desktop.screenshot(DISPLAY.id);
-  if (withEditor) {
-    const { name, text } = desktop.focusedApplication;
-    png = await sharp(png)
-      .composite([{ input: editorOverlay(name, text), left: 320, top: 160 }])
-      .png()
-      .toBuffer();
+const MENU_ROW = 26;
+
+/** The tray's menu as the app built it, drawn open under a menu-bar strip, with one item under the pointer. */
+function trayOverlay(menu: MenuItem[], hovered: string | undefined, nth: number): Buffer {
+  let y = 34;
+  let seen = 0;
+  const rows: string[] = [];
+  for (const item of menu) {
+    if (item.type === 'separator') {
+      rows.push(`<line x1="10" x2="270" y1="${y + 5}" y2="${y + 5}" stroke="#d0d3da"/>`);
+      y += 10;
+      continue;
+    }
+    const label = item.label ?? '';
+    const isHovered = label === hovered && seen++ === nth;
+    if (isHovered) rows.push(`<rect x="5" y="${y}" width="270" height="${MENU_ROW}" rx="5" fill="#3b82f6"/>`);
+    const colour = isHovered ? '#ffffff' : item.enabled === false ? '#8a8f99' : '#1d1d1f';
+    const check = item.type === 'checkbox' && item.checked ? '✓' : '';
+    rows.push(
+      `<text x="14" y="${y + 18}" font-family="Noto Sans, DejaVu Sans, sans-serif" font-size="14" fill="${colour}">${check}</text>`,
+      `<text x="32" y="${y + 18}" font-family="Noto Sans, DejaVu Sans, sans-serif" font-size="14" font-weight="${item.enabled === false ? 600 : 400}" fill="${colour}">${escapeXml(label)}</text>`,
+    );
+    y += MENU_ROW;
   }
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${DISPLAY.bounds.width}" height="${y + 40}">
+      <rect width="${DISPLAY.bounds.width}" height="24" fill="#1f2230" opacity="0.92"/>
+      <circle cx="${DISPLAY.bounds.width - 300}" cy="12" r="7" fill="#a78bfa"/>
+      <g transform="translate(${DISPLAY.bounds.width - 310}, 0)">
+        <rect x="0" y="28" width="280" height="${y - 22}" rx="8" fill="#f6f7f9" stroke="#c8ccd4"/>
+        ${rows.join('')}
+      </g>
+    </svg>`,
+  );
+}
+
+interface Overlays {
+  editor?: boolean;
+  tray?: { hovered?: string; nth?: number };
+}
+
+async function frameOf(desktop: SimulatedDesktop, seconds: number, overlays: Overlays = {}): Promise<Frame> {
+  let png = await desktop.screenshot(DISPLAY.id);
+  const layers: OverlayOptions[] = [];
+  if (overlays.editor) {
+    const { name, text } = desktop.focusedApplication;
+    layers.push({ input: editorOverlay(name, text), left: 320, top: 160 });
+  }
+  if (overlays.tray) {
+    const { hovered, nth = 0 } = overlays.tray;
+    layers.push({ input: trayOverlay(desktop.trayMenu(), hovered, nth), left: 0, top: 0 });
+  }
+  if (layers.length > 0) png = await sharp(png).composite(layers).png().toBuffer();
   return { png, seconds };
 }
 
@@ -155,18 +200,19 @@ async function screenshotClip(desktop: SimulatedDesktop): Promise<Frame[]> {
 async function dictationClip(desktop: SimulatedDesktop): Promise<Frame[]> {
   desktop.focusApplication();
   desktop.focusedApplication.text = 'Hi Sam, ';
-  const frames: Frame[] = [await frameOf(desktop, 1.2, true)];
+  const frames: Frame[] = [await frameOf(desktop, 1.2, { editor: true })];
   desktop.pressHotkey('dictation');
   await desktop.page('listening').getByText('Listening...').waitFor();
   // The spoken sample lasts a little over 3 s.
   const started = Date.now();
-  while (Date.now() - started < 3800) frames.push(await frameOf(desktop, 0.25, true));
+  while (Date.now() - started < 3800) frames.push(await frameOf(desktop, 0.25, { editor: true }));
   desktop.pressHotkey('dictation');
   await waitUntil(() => desktop.focusedApplication.text.length > 'Hi Sam, '.length, 'the paste');
-  frames.push(await frameOf(desktop, 3.5, true));
+  frames.push(await frameOf(desktop, 3.5, { editor: true }));
   return frames;
 }
 
+/** Preferred languages chosen in the settings window, then the screenshot language switched from the tray. */
 async function languagesClip(desktop: SimulatedDesktop): Promise<Frame[]> {
   const settings = desktop.page('settings');
   const { showSettingsWindow } = await import('../../src/main/core/window-manager');
@@ -178,14 +224,20 @@ async function languagesClip(desktop: SimulatedDesktop): Promise<Frame[]> {
     ['3rd', 'Japanese'],
   ] as const) {
     await settings.getByLabel(label, { exact: true }).focus();
-    frames.push(await frameOf(desktop, 0.6));
+    frames.push(await frameOf(desktop, 0.5));
     await settings.getByLabel(label, { exact: true }).selectOption(language);
-    frames.push(await frameOf(desktop, 1));
+    frames.push(await frameOf(desktop, 0.8));
   }
   await settings.getByRole('button', { name: 'Screenshot', exact: true }).click();
+  // The tray menu lists the new languages once the automatic save has reached the main process.
+  await waitUntil(() => desktop.trayMenu().some((item) => item.label === 'Japanese'), 'the tray menu');
   frames.push(await frameOf(desktop, 0.8));
-  await settings.getByLabel('Translate screenshots to').selectOption('French');
-  frames.push(await frameOf(desktop, 2.5));
+  frames.push(await frameOf(desktop, 1.2, { tray: {} }));
+  frames.push(await frameOf(desktop, 0.8, { tray: { hovered: 'Japanese', nth: 0 } }));
+  desktop.clickTrayItem('Japanese', 0);
+  const target = settings.getByLabel('Translate screenshots to');
+  await waitUntil(async () => (await target.inputValue()) === 'Japanese', 'the settings window to follow');
+  frames.push(await frameOf(desktop, 3));
   return frames;
 }
 
@@ -213,6 +265,8 @@ const desktop = await startDesktop({
 });
 try {
   await desktop.signInThroughBrowser('alice@example.com');
+  // A first start opens on the onboarding, which plays these very clips.
+  await desktop.page('settings').getByRole('button', { name: 'Skip', exact: true }).click();
   const { hideSettingsWindow } = await import('../../src/main/core/window-manager');
   hideSettingsWindow();
   await desktop.settled();

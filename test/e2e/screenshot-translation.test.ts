@@ -116,9 +116,11 @@ describe('a screenshot translation by the direct road', () => {
     await signInThroughBrowser(world, ALICE);
     await storeApiKey('user-own-gemini-key');
     const before = await backend.getCredits(ALICE);
-    // The settings window reads the balance after the sign-in; that read is no charge.
-    await desktop.page('settings').locator('.balance').waitFor();
-    const pushedBefore = balancesPushed(world).flat().length;
+    // The settings window reads the balance after the sign-in, which every window is told; that is no charge.
+    const pushedBefore = await waitFor(
+      () => balancesPushed(world!).flat().length || undefined,
+      'the balance read after the sign-in',
+    );
     desktop.setCursor({ x: 400, y: 300 });
 
     const result = await translateArea(world, { x: 100, y: 120 }, { x: 900, y: 300 });

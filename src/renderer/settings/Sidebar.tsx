@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { AppIcon } from '../shared/AppIcon';
+import appIcon from '../../../resources/icon.png';
 import { visibleSections } from './sections';
 import type { SettingsShell } from './use-settings-shell';
 
@@ -34,7 +34,7 @@ export function Sidebar({ shell }: { shell: SettingsShell }) {
   return (
     <aside className="sidebar">
       <div className="sidebar-header">
-        <AppIcon />
+        <img className="app-icon" src={appIcon} alt="" width={28} height={28} />
         <span>Lumora</span>
       </div>
       <nav aria-label="Settings navigation">

@@ -116,11 +116,6 @@ describe('a screenshot translation by the direct road', () => {
     await signInThroughBrowser(world, ALICE);
     await storeApiKey('user-own-gemini-key');
     const before = await backend.getCredits(ALICE);
-    // The settings window reads the balance after the sign-in, which every window is told; that is no charge.
-    const pushedBefore = await waitFor(
-      () => balancesPushed(world!).flat().length || undefined,
-      'the balance read after the sign-in',
-    );
     desktop.setCursor({ x: 400, y: 300 });
 
     const result = await translateArea(world, { x: 100, y: 120 }, { x: 900, y: 300 });
@@ -131,7 +126,9 @@ describe('a screenshot translation by the direct road', () => {
     expect(gemini.requests.map((request) => request.apiKey)).toEqual(['user-own-gemini-key']);
     expect(await backend.getCredits(ALICE)).toBe(before);
     expect(result.remaining_credits).toBeUndefined();
-    expect(balancesPushed(world).flat()).toHaveLength(pushedBefore);
+    // The settings window reads the balance after the sign-in, and every window is told it; the translation
+    // itself moves it nowhere.
+    for (const pushed of balancesPushed(world).flat()) expect(pushed).toBe(before);
   });
 });
 

@@ -111,6 +111,11 @@ export async function startGeminiStandIn(options: GeminiStandInOptions = {}): Pr
 
   function play(script: GeminiScript, record: GeminiRequestRecord, res: ServerResponse): void {
     if ('hang' in script) return;
+    if ('stall' in script) {
+      res.writeHead(200, { 'content-type': 'application/json; charset=UTF-8' });
+      res.write('{"candidates": [{"content": {"parts": [{"text": "Hal');
+      return;
+    }
     const send = () => {
       if ('text' in script) return sendJson(res, successReply(record, script.text, nextResponseId()));
       if ('fault' in script) return sendJson(res, faultReply(script.fault, record, nextResponseId()));

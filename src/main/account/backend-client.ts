@@ -6,12 +6,20 @@ import {
   type WebSocketLikeConstructor,
 } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { boundedFetch } from '../ai/fetch-with-timeout';
 import { getDeployment } from '../core/deployment';
 import { createLogger } from '../core/logger';
 import { invalidateCache } from './credit-cache';
 import { clearSession, retrieveSession, storeSession } from './session-store';
 
 const log = createLogger('Auth');
+
+/**
+ * Bounds every request of the client (code exchange, refresh, sign-out, table reads) from start to last
+ * byte. The text says "timeout" so the sign-in reads it as the service being unavailable.
+ */
+export const BACKEND_CLIENT_TIMEOUT_MS = 15_000;
+const CLIENT_TIMEOUT_MESSAGE = `Back-end request timeout: no answer within ${BACKEND_CLIENT_TIMEOUT_MS / 1000} seconds`;
 
 /** A session with less than this left is renewed before use. */
 export const REFRESH_MARGIN_SECONDS = 300;
@@ -46,6 +54,7 @@ function createBackendClient(): ClientHandle {
   const { backendUrl, backendPublicKey } = getDeployment();
   const client = createClient(backendUrl, backendPublicKey, {
     auth: { autoRefreshToken: true, persistSession: false, detectSessionInUrl: false, flowType: 'pkce' },
+    global: { fetch: boundedFetch(BACKEND_CLIENT_TIMEOUT_MS, CLIENT_TIMEOUT_MESSAGE) },
     // Node 20 has no WebSocket of its own, and the client refuses to start without one. The typings of
     // ws differ from the browser's in details the client does not use.
     realtime: { transport: WebSocket as unknown as WebSocketLikeConstructor },

@@ -410,27 +410,29 @@ describe('against a scripted server', () => {
     expect(log.text()).toContain('[ERROR] [Gemini] Network error');
   });
 
-  it.each(operations)(
-    'gives up $name after 30 s without an answer, with the service message',
-    async ({ run, service }) => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      server.setReply({ hang: true });
-      let outcome: TranslationResult | undefined;
-      void run(TOKEN).then((result) => {
-        outcome = result;
-      });
-      await server.waitForRequests(1);
+  it.each(
+    operations.flatMap((operation) => [
+      { ...operation, reply: { hang: true } as const, how: 'without an answer' },
+      { ...operation, reply: { stall: true } as const, how: 'when the body stalls after the headers' },
+    ]),
+  )('gives up $name after 30 s $how, with the service message', async ({ run, service, reply }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.setReply(reply);
+    let outcome: TranslationResult | undefined;
+    void run(TOKEN).then((result) => {
+      outcome = result;
+    });
+    await server.waitForRequests(1);
 
-      await vi.advanceTimersByTimeAsync(29_999);
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(outcome).toBeUndefined();
-      await vi.advanceTimersByTimeAsync(1);
-      await waitUntil(() => outcome !== undefined);
+    await vi.advanceTimersByTimeAsync(29_999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await waitUntil(() => outcome !== undefined);
 
-      expect(outcome).toEqual({ success: false, error: service });
-      expect(server.requests).toHaveLength(1);
-    },
-  );
+    expect(outcome).toEqual({ success: false, error: service });
+    expect(server.requests).toHaveLength(1);
+  });
 
   it.each<[string, () => Promise<TranslationResult>, string, string]>([
     [

@@ -8,7 +8,11 @@ export interface ReceivedRequest {
   body: string;
 }
 
-export type ScriptedReply = { status: number; body: string; contentType?: string } | { hang: true };
+export type ScriptedReply =
+  | { status: number; body: string; contentType?: string }
+  | { hang: true }
+  /** Sends the status, the headers and the start of the body, then nothing more. */
+  | { stall: true; status?: number };
 
 export interface ScriptedResponder {
   /** "http://127.0.0.1:<port>" */
@@ -49,6 +53,11 @@ export async function startScriptedResponder(): Promise<ScriptedResponder> {
         waiter.resolve();
       }
       if ('hang' in reply) return;
+      if ('stall' in reply) {
+        res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
+        res.write('{"text":"Hal');
+        return;
+      }
       res.writeHead(reply.status, { 'content-type': reply.contentType ?? 'text/plain; charset=utf-8' });
       res.end(reply.body);
     });

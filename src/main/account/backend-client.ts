@@ -1,5 +1,6 @@
 import {
   createClient,
+  isAuthRetryableFetchError,
   type Session,
   type SupabaseClient,
   type User,
@@ -11,6 +12,7 @@ import { getDeployment } from '../core/deployment';
 import { createLogger } from '../core/logger';
 import { invalidateCache } from './credit-cache';
 import { clearSession, retrieveSession, storeSession } from './session-store';
+import { checkTokenReplies } from './token-replies';
 
 const log = createLogger('Auth');
 
@@ -54,7 +56,7 @@ function createBackendClient(): ClientHandle {
   const { backendUrl, backendPublicKey } = getDeployment();
   const client = createClient(backendUrl, backendPublicKey, {
     auth: { autoRefreshToken: true, persistSession: false, detectSessionInUrl: false, flowType: 'pkce' },
-    global: { fetch: boundedFetch(BACKEND_CLIENT_TIMEOUT_MS, CLIENT_TIMEOUT_MESSAGE) },
+    global: { fetch: checkTokenReplies(boundedFetch(BACKEND_CLIENT_TIMEOUT_MS, CLIENT_TIMEOUT_MESSAGE)) },
     // Node 20 has no WebSocket of its own, and the client refuses to start without one. The typings of
     // ws differ from the browser's in details the client does not use.
     realtime: { transport: WebSocket as unknown as WebSocketLikeConstructor },
@@ -104,6 +106,17 @@ async function discardClientSession(): Promise<void> {
   initializeBackendClient();
 }
 
+/**
+ * A failure of the service rather than of the session (no connection, the time-out, a gateway failure, a
+ * reply that was no session) says nothing about the stored session: it stays for the next try instead of
+ * signing the user out.
+ */
+function keptForNextTry(error: Error): boolean {
+  if (!isAuthRetryableFetchError(error)) return false;
+  log.warn('The stored session is kept: the back end could not be reached');
+  return true;
+}
+
 export async function getSession(): Promise<Session | undefined> {
   try {
     const client = getBackendClient();
@@ -118,7 +131,7 @@ export async function getSession(): Promise<Session | undefined> {
       });
       if (error) {
         log.warn('Failed to restore session', { error: error.message });
-        clearSession();
+        if (!keptForNextTry(error)) clearSession();
         return undefined;
       }
       return stored;
@@ -158,7 +171,7 @@ export async function doRefreshSession(): Promise<Session | undefined> {
     });
     if (error) {
       log.warn('Session refresh failed', { error: error.message });
-      clearSession();
+      if (!keptForNextTry(error)) clearSession();
       return undefined;
     }
     return data.session ?? undefined;

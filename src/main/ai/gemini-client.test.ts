@@ -350,6 +350,22 @@ describe('failures and retries', () => {
       screenshot,
       '<html>Bad Gateway</html> (HTTP 502 Bad Gateway)',
     ],
+    [
+      'a success whose JSON is cut off',
+      {
+        status: 200,
+        rawBody: '{"candidates": [{"content": {"parts": [{"text": "Hal',
+        contentType: 'application/json',
+      },
+      screenshot,
+      'Service temporarily unavailable. Please try again later.',
+    ],
+    [
+      'a success that is an HTML page',
+      { status: 200, rawBody: '<html>Sign in to the network</html>', contentType: 'text/html' },
+      screenshot,
+      'Service temporarily unavailable. Please try again later.',
+    ],
   ])('maps %s', async (_name, script, run, message) => {
     standIn.enqueue(script, { text: 'never asked for' });
 

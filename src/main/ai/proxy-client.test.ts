@@ -378,10 +378,16 @@ describe('against a scripted server', () => {
   it.each<[string, object, TranslationResult, number | undefined]>([
     ['without a balance leaves the cache as it was', { text: 'Hallo' }, { success: true, text: 'Hallo' }, 9],
     [
-      'without a text is still a success',
+      'without a text is the service failing, though the balance it reports is taken',
       { remaining_credits: 4, credits_charged: 1 },
-      { success: true, remaining_credits: 4, credits_charged: 1 },
+      { success: false, error: 'Translation service unavailable. Please try again.' },
       4,
+    ],
+    [
+      'whose text is not a text is the service failing',
+      { text: 5, remaining_credits: 'many' },
+      { success: false, error: 'Translation service unavailable. Please try again.' },
+      9,
     ],
     [
       'with an empty text and a balance of 0',
@@ -395,7 +401,9 @@ describe('against a scripted server', () => {
 
     await expect(translateScreenshotViaProxy(PNG, 'Russian', TOKEN, 'quality')).resolves.toEqual(expected);
     expect(getCachedBalance()).toBe(cached);
-    expect(log.text()).toContain('[INFO] [Gemini] Screenshot translation via proxy successful');
+    if (expected.success) {
+      expect(log.text()).toContain('[INFO] [Gemini] Screenshot translation via proxy successful');
+    }
   });
 
   it('gives the network message when the back end cannot be reached', async () => {

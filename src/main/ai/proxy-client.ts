@@ -105,10 +105,15 @@ async function callTranslate(request: ProxyRequest): Promise<TranslationResult> 
     const remaining = numberField(reply.remaining_credits);
     const charged = numberField(reply.credits_charged);
     if (remaining !== undefined) updateCachedBalance(remaining);
+    // A success without its text is no answer the user can read: reported as the service failing.
+    if (typeof reply.text !== 'string') {
+      log.error('Edge Function answered no text', undefined, { status: response.status });
+      return { success: false, error: request.serviceMessage };
+    }
     log.info(request.successLog, { credits_charged: charged, remaining_credits: remaining });
     return {
       success: true,
-      ...(typeof reply.text === 'string' ? { text: reply.text } : {}),
+      text: reply.text,
       ...(remaining !== undefined ? { remaining_credits: remaining } : {}),
       ...(charged !== undefined ? { credits_charged: charged } : {}),
     };

@@ -28,6 +28,7 @@ import {
   getDictationShortcut,
   getDictationTargetLanguage,
   getScreenshotTargetLanguage,
+  openSettingsStore,
 } from '../settings/settings-store';
 import { hasApiKey } from '../settings/vault';
 import { createTray, destroyTray, getIsQuitFromTray } from '../tray/tray';
@@ -155,6 +156,17 @@ function finishStartup(): void {
   for (const link of heldLinks.splice(0)) handleLink(link);
 }
 
+/** Said once per run, at start: the settings file could not be used, so nothing the user changes lasts. */
+function tellWhenSettingsStayInMemory(): void {
+  const file = openSettingsStore();
+  if (file.unavailable === undefined) return;
+  platform().dialogs.showErrorBox(
+    'Settings could not be loaded',
+    `Lumora could not use its settings file (${file.path}): ${file.unavailable}\n\n` +
+      'It starts with default settings and leaves the file as it is. Changes you make last only until Lumora quits.',
+  );
+}
+
 async function onReady(): Promise<void> {
   await showDock();
   initializeBackendClient();
@@ -168,6 +180,7 @@ async function onReady(): Promise<void> {
     dictationTargetLanguage: getDictationTargetLanguage(),
     hasApiKey: hasApiKey(),
   });
+  tellWhenSettingsStayInMemory();
   createTray();
   setupApplicationMenu();
   initializeAutoUpdater();

@@ -284,6 +284,41 @@ describe('a vault that cannot be read', () => {
   });
 });
 
+describe('a vault that could not be read when it was loaded', () => {
+  it('is never overwritten: a sign-in after the storage came back keeps the stored key', () => {
+    const storage = new MemoryProtectedStorage();
+    const folder = folderWithVault(storage, { apiKey: 'key-1', session: SESSION });
+    const before = readConfigText(folder);
+    storage.available = false;
+    startRun(folder, storage);
+    expect(getApiKey()).toBe('');
+
+    expect(() => setVaultSession('{"access_token":"a2"}')).toThrow('cannot be read yet');
+    expect(readConfigText(folder)).toBe(before);
+
+    storage.available = true;
+    clearVaultSession();
+    setVaultSession('{"access_token":"a3"}');
+    expect(vaultInFile(folder, storage)).toEqual({ apiKey: 'key-1', session: '{"access_token":"a3"}' });
+    expect(getApiKey()).toBe('key-1');
+    expect(fileBesideVault(folder)).toEqual({ uiLanguage: 'de', auth: {} });
+  });
+
+  it("lays the run's changes over it once it can be read, a removal included", () => {
+    const storage = new MemoryProtectedStorage();
+    const folder = folderWithVault(storage, { apiKey: 'key-1', session: SESSION });
+    storage.available = false;
+    startRun(folder, storage);
+    expect(() => clearVaultSession()).toThrow();
+    expect(() => setApiKey('key-2')).toThrow();
+
+    storage.available = true;
+    setApiKey('key-3');
+    expect(vaultInFile(folder, storage)).toEqual({ apiKey: 'key-3' });
+    expect(loadVault()).toEqual({ apiKey: 'key-3' });
+  });
+});
+
 describe('a change the protected storage refuses', () => {
   it.each<[string, () => void, () => unknown, unknown]>([
     ['a new key', () => setApiKey('key-2'), getApiKey, 'key-2'],

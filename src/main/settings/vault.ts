@@ -22,7 +22,15 @@ interface LoadedVault {
   record: VaultRecord;
   /** Older entries to remove once a vault is written: their migration's own write failed. */
   pendingRemoval: readonly string[];
+  /**
+   * The vault the file holds but this run could not read (protected storage was unavailable), with the
+   * changes made since. It is never overwritten: the next write first reads it, now that the storage may
+   * be back, and lays the changes over it; while it stays unreadable, nothing is written.
+   */
+  unread?: { sealed: string; changes: Array<(record: VaultRecord) => void> };
 }
+
+const UNREAD_VAULT_MESSAGE = 'The vault in the settings file cannot be read yet; it is kept as it is';
 
 // One copy per open settings file: loaded once, never reloaded while that file is the store.
 const vaultCache = new WeakMap<SettingsFile, LoadedVault>();
@@ -85,7 +93,11 @@ function load(): LoadedVault {
     }
   }
 
-  const vault: LoadedVault = { record: {}, pendingRemoval: [] };
+  const vault: LoadedVault = {
+    record: {},
+    pendingRemoval: [],
+    ...(isFilled(sealed) && !available ? { unread: { sealed, changes: [] } } : {}),
+  };
   vaultCache.set(store, vault);
   const { record } = vault;
   const takenOver: string[] = [];
@@ -129,14 +141,33 @@ export function saveVault(): void {
   const store = openSettingsStore();
   const vault = vaultCache.get(store);
   if (!vault) return;
+  if (vault.unread) adoptUnreadVault(vault, vault.unread);
   store.set(VAULT_KEY, sealText(JSON.stringify(vault.record)));
   for (const key of vault.pendingRemoval) store.delete(key);
   vault.pendingRemoval = [];
 }
 
+/** Reads the vault that was unreadable at load and replays this run's changes over it; raises while it stays unreadable. */
+function adoptUnreadVault(vault: LoadedVault, unread: NonNullable<LoadedVault['unread']>): void {
+  const stored = platform().protectedStorage.isEncryptionAvailable() ? openVault(unread.sealed) : undefined;
+  if (!stored) {
+    log.warn('Vault not written: the one in the settings file could not be read yet');
+    throw new Error(UNREAD_VAULT_MESSAGE);
+  }
+  for (const apply of unread.changes) apply(stored);
+  for (const member of ['session', 'apiKey'] as const) {
+    if (stored[member] === undefined) delete vault.record[member];
+    else vault.record[member] = stored[member];
+  }
+  delete vault.unread;
+  log.info('Vault read now that protected storage is available');
+}
+
 // A failed write raises, but memory keeps the change for the rest of the run.
 function change(edit: (record: VaultRecord) => void): void {
-  edit(load().record);
+  const vault = load();
+  edit(vault.record);
+  vault.unread?.changes.push(edit);
   saveVault();
 }
 

@@ -15,6 +15,8 @@ export interface SeenRequest {
 
 export interface FaultProxy {
   url: string;
+  /** Where the requests that pass go: "http://127.0.0.1:<port>". */
+  target: string;
   /** From now on, answers the requests that `matches` picks with `fault`; the others pass. */
   inject(fault: Fault, matches: (request: SeenRequest) => boolean): void;
   clear(): void;
@@ -53,8 +55,8 @@ function play(fault: Fault, req: IncomingMessage, res: ServerResponse): void {
   res.end(JSON.stringify(fault.json));
 }
 
-export async function startFaultProxy(target: string): Promise<FaultProxy> {
-  const upstream = new URL(target);
+/** Starts the proxy; requests pass once `target` is set. */
+export async function startFaultProxy(): Promise<FaultProxy> {
   const faulted: SeenRequest[] = [];
   let rule: { fault: Fault; matches: (request: SeenRequest) => boolean } | undefined;
 
@@ -69,6 +71,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         play(rule.fault, req, res);
         return;
       }
+      const upstream = new URL(proxy.target);
       const forward = httpRequest(
         {
           host: upstream.hostname,
@@ -88,8 +91,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return {
+  const proxy: FaultProxy = {
     url: `http://127.0.0.1:${port}`,
+    target: '',
     inject: (fault, matches) => {
       rule = { fault, matches };
     },
@@ -103,4 +107,5 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         server.closeAllConnections();
       }),
   };
+  return proxy;
 }

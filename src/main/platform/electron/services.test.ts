@@ -136,22 +136,37 @@ describe('global hotkeys', () => {
 });
 
 describe('protected storage', () => {
+  const safeStorageWith = (backend: string) => ({
+    isEncryptionAvailable: () => true,
+    getSelectedStorageBackend: () => backend,
+    // Reversible but not the identity, so a text that went through it shows.
+    encryptString: (plain: string) => Buffer.from(plain).reverse(),
+    decryptString: (bytes: Buffer) => Buffer.from(bytes).reverse().toString(),
+  });
+
   it.each([
-    { os: 'linux' as const, backend: 'basic_text', warnings: 1 },
-    { os: 'linux' as const, backend: 'gnome_libsecret', warnings: 0 },
-    { os: 'darwin' as const, backend: 'basic_text', warnings: 0 },
-  ])('warns $warnings time(s) on $os with the $backend backend', ({ os, backend, warnings }) => {
-    const safeStorage = {
-      isEncryptionAvailable: () => true,
-      getSelectedStorageBackend: () => backend,
-      encryptString: (plain: string) => Buffer.from(plain),
-      decryptString: (bytes: Buffer) => bytes.toString(),
-    };
-    const storage = createElectronProtectedStorage(fake({ safeStorage }), os);
+    { os: 'linux' as const, backend: 'gnome_libsecret' },
+    { os: 'darwin' as const, backend: 'basic_text' },
+    { os: 'win32' as const, backend: 'basic_text' },
+  ])('serves on $os with the $backend backend', ({ os, backend }) => {
+    const storage = createElectronProtectedStorage(fake({ safeStorage: safeStorageWith(backend) }), os);
+    expect(storage.isEncryptionAvailable()).toBe(true);
+    const sealed = storage.encryptString('hunter2');
+    expect(sealed.toString()).not.toBe('hunter2');
+    expect(storage.decryptString(sealed)).toBe('hunter2');
+    expect(log.filter((line) => line.includes('No system keyring found'))).toHaveLength(0);
+  });
+
+  it('counts the fixed-password backend of Linux as unavailable: it neither encrypts nor decrypts, and says so once', () => {
+    const storage = createElectronProtectedStorage(
+      fake({ safeStorage: safeStorageWith('basic_text') }),
+      'linux',
+    );
+    expect(storage.isEncryptionAvailable()).toBe(false);
+    expect(() => storage.encryptString('hunter2')).toThrow('Protected storage unavailable');
+    expect(() => storage.decryptString(Buffer.from('2retnuh'))).toThrow('Protected storage unavailable');
     storage.isEncryptionAvailable();
-    expect(storage.decryptString(storage.encryptString('hunter2'))).toBe('hunter2');
-    storage.encryptString('again');
-    expect(log.filter((line) => line.includes('No system keyring found'))).toHaveLength(warnings);
+    expect(log.filter((line) => line.includes('No system keyring found'))).toHaveLength(1);
     expect(log.join('\n')).not.toContain('hunter2');
   });
 });

@@ -2,7 +2,7 @@ import type { RequestMap } from '../../shared/channels';
 import { createLogger } from '../core/logger';
 import { getAccessToken, getBackendClient, getCurrentUser } from './backend-client';
 import { callBackendFunction, replyText } from './backend-functions';
-import { getCachedBalance, invalidateCache, updateCachedBalance } from './credit-cache';
+import { balanceRequestMark, getCachedBalance, invalidateCache, updateCachedBalance } from './credit-cache';
 
 const log = createLogger('Credits');
 
@@ -16,6 +16,7 @@ export async function getCreditBalance(): Promise<BalanceReply> {
   try {
     const cached = getCachedBalance();
     if (cached !== undefined) return { success: true, balance: cached };
+    const mark = balanceRequestMark();
     const user = await getCurrentUser();
     if (!user) return { success: true };
     const { data, error } = await getBackendClient()
@@ -29,7 +30,7 @@ export async function getCreditBalance(): Promise<BalanceReply> {
     }
     const credits = typeof data.credits === 'number' ? data.credits : undefined;
     if (credits === undefined) return { success: true };
-    updateCachedBalance(credits);
+    updateCachedBalance(credits, mark);
     return { success: true, balance: credits };
   } catch (error) {
     log.error('Failed to get credit balance', error);

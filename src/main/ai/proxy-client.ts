@@ -1,5 +1,5 @@
 import type { ModelMode, TranslationResult } from '../../shared/types';
-import { updateCachedBalance } from '../account/credit-cache';
+import { balanceRequestMark, updateCachedBalance } from '../account/credit-cache';
 import { getDeployment } from '../core/deployment';
 import { createLogger } from '../core/logger';
 import { fetchWithTimeout, isTransportFailure } from './fetch-with-timeout';
@@ -80,6 +80,7 @@ const numberField = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
 async function callTranslate(request: ProxyRequest): Promise<TranslationResult> {
+  const mark = balanceRequestMark();
   try {
     const { backendPublicKey } = getDeployment();
     const response = await fetchWithTimeout(getEdgeFunctionUrl(), {
@@ -104,7 +105,7 @@ async function callTranslate(request: ProxyRequest): Promise<TranslationResult> 
 
     const remaining = numberField(reply.remaining_credits);
     const charged = numberField(reply.credits_charged);
-    if (remaining !== undefined) updateCachedBalance(remaining);
+    if (remaining !== undefined) updateCachedBalance(remaining, mark);
     // A success without its text is no answer the user can read: reported as the service failing.
     if (typeof reply.text !== 'string') {
       log.error('Edge Function answered no text', undefined, { status: response.status });

@@ -74,6 +74,8 @@ interface Road {
   boundMs: number;
   /** A success reply whose fields have the wrong types, as this road reads them. */
   wrongTyped: unknown;
+  /** The road's client repeats failed requests on its own clock, so every fault runs on fake time. */
+  repeatsOnItsOwn?: boolean;
   /** The message per fault; `default` for the faults not named. */
   messages: Partial<Record<FaultName, unknown>> & { default: unknown };
 }
@@ -104,10 +106,12 @@ async function captureOnce(app: AppRun): Promise<unknown> {
     { x: 100, y: 100, width: 400, height: 200 },
     { windowId: capture.id, url: capture.url },
   );
-  await waitUntil(() => app.received('result', 'translation-complete').length > before, 'the result').catch((e) => {
-    console.log(app.log.join('\n'));
-    throw e;
-  });
+  await waitUntil(() => app.received('result', 'translation-complete').length > before, 'the result').catch(
+    (e) => {
+      console.log(app.log.join('\n'));
+      throw e;
+    },
+  );
   return (app.received('result', 'translation-complete').at(-1)?.[0] as TranslationResult).error;
 }
 
@@ -256,8 +260,11 @@ async function signInOnceSucceeding(app: AppRun): Promise<void> {
  */
 async function runUnder(app: AppRun, road: Road, proxy: FaultProxy, fault: Fault) {
   const seen = proxy.faulted.length;
-  if (fault !== 'hang' && fault !== 'stall') return { message: await road.run(app), waitedMs: 0 };
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const waits = fault === 'hang' || fault === 'stall';
+  if (!waits && !road.repeatsOnItsOwn) return { message: await road.run(app), waitedMs: 0 };
+  vi.useFakeTimers({
+    toFake: road.repeatsOnItsOwn ? ['setTimeout', 'clearTimeout', 'Date'] : ['setTimeout', 'clearTimeout'],
+  });
   try {
     let settled = false;
     const outcome = road.run(app).finally(() => {
@@ -286,42 +293,45 @@ afterAll(() => {
 });
 
 describe('every road under every fault', () => {
-  it.each(ROADS.map((road) => [road.name, road] as const))('%s', async (_name, road) => {
-    figures.roads += 1;
-    const app = await startOn(road.start);
-    if (process.env.FAULT_SUITE_DEBUG) console.log('started', road.name);
-    const proxy = road.service === 'gemini' ? geminiProxy : backendProxy;
-    const settingsBefore = readFileSync(path.join(app.folder, 'config.json'), 'utf8');
-    const sessionBefore = getVaultSession();
+  it.each(ROADS.map((road) => [road.name, road] as const))(
+    '%s',
+    async (_name, road) => {
+      figures.roads += 1;
+      const app = await startOn(road.start);
+      const proxy = road.service === 'gemini' ? geminiProxy : backendProxy;
+      const settingsBefore = readFileSync(path.join(app.folder, 'config.json'), 'utf8');
+      const sessionBefore = getVaultSession();
 
-    const outcomes: Record<string, unknown> = {};
-    const expected: Record<string, unknown> = {};
-    for (const [name, listed] of Object.entries(FAULTS) as Array<[FaultName, Fault]>) {
-      const fault = name === 'wrong-typed fields' ? { json: road.wrongTyped } : listed;
-      proxy.inject(fault, road.matches);
-      const { message, waitedMs } = await runUnder(app, road, proxy, fault);
-      proxy.clear();
-      if (process.env.FAULT_SUITE_DEBUG) console.log(road.name, name, waitedMs, JSON.stringify(message));
-      figures.runs += 1;
-      const want = road.messages[name] ?? road.messages.default;
-      const inBound = waitedMs <= road.boundMs;
-      if (inBound && JSON.stringify(message) === JSON.stringify(want)) figures.ended += 1;
-      outcomes[describeFault(fault)] = inBound ? message : `still waiting after ${waitedMs} ms`;
-      expected[describeFault(fault)] = want;
-    }
-    expect(outcomes).toEqual(expected);
+      const outcomes: Record<string, unknown> = {};
+      const expected: Record<string, unknown> = {};
+      for (const [name, listed] of Object.entries(FAULTS) as Array<[FaultName, Fault]>) {
+        const fault = name === 'wrong-typed fields' ? { json: road.wrongTyped } : listed;
+        proxy.inject(fault, road.matches);
+        const { message, waitedMs } = await runUnder(app, road, proxy, fault);
+        proxy.clear();
+        if (process.env.FAULT_SUITE_DEBUG) console.log(road.name, name, waitedMs, JSON.stringify(message));
+        figures.runs += 1;
+        const want = road.messages[name] ?? road.messages.default;
+        const inBound = waitedMs <= road.boundMs;
+        if (inBound && JSON.stringify(message) === JSON.stringify(want)) figures.ended += 1;
+        outcomes[describeFault(fault)] = inBound ? message : `still waiting after ${waitedMs} ms`;
+        expected[describeFault(fault)] = want;
+      }
+      expect(outcomes).toEqual(expected);
 
-    // Still running, nothing lost, nothing charged; and the road works again once the service does.
-    expect(readFileSync(path.join(app.folder, 'config.json'), 'utf8')).toBe(settingsBefore);
-    expect(getVaultSession()).toBe(sessionBefore);
-    if (road.start === 'api-key') expect(getApiKey()).toBe(API_KEY);
-    if (road.start === 'signed-in') expect(backend.getCredits(USER)).toBe(STARTING_CREDITS);
-    expect(app.platform.app.hasQuit).toBe(false);
-    if (road.run === captureOnce) {
-      expect(app.log.some((line) => line.includes('Translation already in progress'))).toBe(false);
-      await expect(captureOnce(app)).resolves.toBeUndefined();
-    }
-  }, 180_000);
+      // Still running, nothing lost, nothing charged; and the road works again once the service does.
+      expect(readFileSync(path.join(app.folder, 'config.json'), 'utf8')).toBe(settingsBefore);
+      expect(getVaultSession()).toBe(sessionBefore);
+      if (road.start === 'api-key') expect(getApiKey()).toBe(API_KEY);
+      if (road.start === 'signed-in') expect(backend.getCredits(USER)).toBe(STARTING_CREDITS);
+      expect(app.platform.app.hasQuit).toBe(false);
+      if (road.run === captureOnce) {
+        expect(app.log.some((line) => line.includes('Translation already in progress'))).toBe(false);
+        await expect(captureOnce(app)).resolves.toBeUndefined();
+      }
+    },
+    180_000,
+  );
 });
 
 describe('the session refresh under every fault', () => {
@@ -346,7 +356,9 @@ describe('the session refresh under every fault', () => {
         start: 'signed-in',
         service: 'backend',
         matches: () => true,
-        boundMs: 30_500,
+        // The client repeats a failed refresh for up to 30 s; the last attempt may take its 15 s.
+        boundMs: 45_000,
+        repeatsOnItsOwn: true,
         wrongTyped: undefined,
         messages: { default: undefined },
         run: async () => {
@@ -359,6 +371,7 @@ describe('the session refresh under every fault', () => {
       };
       const { message, waitedMs } = await runUnder(previous, road, backendProxy, fault);
       backendProxy.clear();
+      if (process.env.FAULT_SUITE_DEBUG) console.log('refresh', name, waitedMs, JSON.stringify(message));
       figures.runs += 1;
       const kept = getVaultSession() === expired;
       const outcome = { windows: message, sessionKept: kept, inBound: waitedMs <= road.boundMs };

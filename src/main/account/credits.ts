@@ -23,7 +23,9 @@ export async function getCreditBalance(): Promise<BalanceReply> {
       .from('profiles')
       .select('credits')
       .eq('id', user.id)
-      .single<{ credits?: unknown }>();
+      .single<{ credits?: unknown }>()
+      // One bounded read: the client's own repetitions would stretch a failing read past a minute.
+      .retry(false);
     if (error) {
       log.error('Failed to fetch credit balance from database', error);
       return { success: false };

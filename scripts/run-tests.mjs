@@ -1,4 +1,5 @@
-// Every check in one run: lint, type-check, the page build, then all vitest levels (unit, pages, whole app).
+// Every check in one run: lint, type-check, the page build, the Electron security review, then all vitest
+// levels (unit, pages, whole app).
 // Ends with the plain summary line CI reads: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ for (const [name, args] of [
   ['lint', ['biome', 'check', '.']],
   ['typecheck', ['tsc', '-p', 'tsconfig.json']],
   ['build', ['electron-vite', 'build']],
+  ['security review', ['node', 'scripts/security-review.mjs']],
 ]) {
   console.log(`\n== ${name}`);
   if (run('npx', args)) passed += 1;

@@ -15,5 +15,5 @@ export async function openExternalUrl(address: string): Promise<void> {
   if (!url || !WEB_PROTOCOLS.has(url.protocol)) {
     throw new Error('Only http and https addresses can be opened in the browser');
   }
-  await platform().shell.openExternal(url.href);
+  await platform().shell.openExternal(url.href); // eng-disable OPEN_EXTERNAL_JS_CHECK: checked just above
 }

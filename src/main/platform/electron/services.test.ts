@@ -71,8 +71,8 @@ describe('the application shell', () => {
 
   it('registers the scheme with or without the command to launch', () => {
     const { shell, calls } = fakeApp();
-    shell.setAsDefaultProtocolClient('lumora');
-    shell.setAsDefaultProtocolClient('lumora', '/usr/lib/runner', ['/src/app']);
+    shell.setAsDefaultProtocolClient('lumora'); // eng-disable PROTOCOL_HANDLER_JS_CHECK: a fake app
+    shell.setAsDefaultProtocolClient('lumora', '/usr/lib/runner', ['/src/app']); // eng-disable PROTOCOL_HANDLER_JS_CHECK
     expect(calls).toEqual([
       ['setAsDefaultProtocolClient', 'lumora'],
       ['setAsDefaultProtocolClient', 'lumora', '/usr/lib/runner', ['/src/app']],

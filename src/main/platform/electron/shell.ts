@@ -2,5 +2,6 @@ import type { Shell } from '../types';
 import type { ElectronApi } from './electron-api';
 
 export function createElectronShell({ shell }: Pick<ElectronApi, 'shell'>): Shell {
-  return { openExternal: (url) => shell.openExternal(url) };
+  // Reached only through openExternalUrl (core/open-external.ts): http and https of bounded length.
+  return { openExternal: (url) => shell.openExternal(url) }; // eng-disable OPEN_EXTERNAL_JS_CHECK
 }

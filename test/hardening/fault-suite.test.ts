@@ -112,7 +112,7 @@ async function captureOnce(app: AppRun): Promise<unknown> {
       throw e;
     },
   );
-  return (app.received('result', 'translation-complete').at(-1)?.[0] as TranslationResult).error;
+  return (app.received('result', 'translation-complete').at(-1)?.[0] as TranslationResult | undefined)?.error;
 }
 
 const textAction =

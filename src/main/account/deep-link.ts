@@ -33,10 +33,11 @@ const AUTHORIZATION_CODE = /^[\x20-\x7e]*$/;
 let config: DeepLinkHandlerConfig | undefined;
 
 // The URL parser drops tabs and newlines and trims blanks, so such a text would pass as another link.
-const CONTROL_OR_BLANK = /[\u0000-\u0020\u007f]/;
+const hasControlOrBlank = (text: string) =>
+  [...text].some((char) => char.charCodeAt(0) <= 0x20 || char.charCodeAt(0) === 0x7f);
 
 function parseLink(text: unknown): URL | undefined {
-  if (typeof text !== 'string' || text.length > MAX_DEEP_LINK_LENGTH || CONTROL_OR_BLANK.test(text)) {
+  if (typeof text !== 'string' || text.length > MAX_DEEP_LINK_LENGTH || hasControlOrBlank(text)) {
     return undefined;
   }
   if (!URL.canParse(text)) return undefined;

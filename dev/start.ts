@@ -22,8 +22,10 @@ const binary = canShowWindows ? electronBinary() : undefined;
 
 if (binary) {
   // npx is a batch file on Windows, which only a shell runs.
+  // A development run: the bundle carries no deployment, the environment names the back end.
   const build = spawnSync('npx', ['electron-vite', 'build'], {
     cwd: ROOT,
+    env: { ...process.env, LUMORA_DEVELOPMENT_BUNDLE: '1' },
     stdio: 'inherit',
     shell: process.platform === 'win32',
   });

@@ -4,19 +4,26 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 
-const run = (command, args) =>
-  spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, NO_COLOR: '1' } }).status === 0;
+const run = (command, args, env = {}) =>
+  spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, NO_COLOR: '1', ...env } }).status === 0;
+
+// The build check makes a bundle as a release would, so it is given a deployment: a back end on this machine.
+const CHECK_DEPLOYMENT = {
+  LUMORA_BACKEND_URL: 'http://127.0.0.1:54321',
+  LUMORA_BACKEND_PUBLIC_KEY: 'build-check-public-key',
+  LUMORA_WEBSITE_URL: 'http://127.0.0.1:54321',
+};
 
 let passed = 0;
 let failed = 0;
-for (const [name, args] of [
+for (const [name, args, env] of [
   ['lint', ['biome', 'check', '.']],
   ['typecheck', ['tsc', '-p', 'tsconfig.json']],
-  ['build', ['electron-vite', 'build']],
+  ['build', ['electron-vite', 'build'], CHECK_DEPLOYMENT],
   ['security review', ['node', 'scripts/security-review.mjs']],
 ]) {
   console.log(`\n== ${name}`);
-  if (run('npx', args)) passed += 1;
+  if (run('npx', args, env)) passed += 1;
   else {
     failed += 1;
     console.log(`${name} failed`);

@@ -142,6 +142,122 @@ describe('translate', () => {
   });
 });
 
+describe('translate as server-sent events', () => {
+  /** Calls translate as the streaming app does and reads every event until the back end ends the stream. */
+  async function streamTranslate(body: unknown, signal?: AbortSignal) {
+    const response = await fetch(`${backend.url}/functions/v1/translate`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'text/event-stream',
+        Authorization: `Bearer ${backend.publicKey}`,
+        'X-User-Token': alice.access_token,
+      },
+      body: JSON.stringify(body),
+      ...(signal ? { signal } : {}),
+    });
+    return response;
+  }
+
+  function eventsOf(text: string): Array<{ event: string; data: Record<string, unknown> }> {
+    return text
+      .split('\n\n')
+      .filter((block) => block !== '')
+      .map((block) => {
+        const [eventLine, dataLine] = block.split('\n');
+        return {
+          event: eventLine!.replace('event: ', ''),
+          data: JSON.parse(dataLine!.replace('data: ', '')),
+        };
+      });
+  }
+
+  it('streams every piece of the answer, then the whole answer with the balance, and charges once', async () => {
+    gemini.enqueue({ chunks: ['Guten ', 'Morgen, ', 'liebe ', 'Welt', '!'] });
+
+    const response = await streamTranslate(screenshot);
+
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    expect(eventsOf(await response.text())).toEqual([
+      { event: 'delta', data: { text: 'Guten ' } },
+      { event: 'delta', data: { text: 'Morgen, ' } },
+      { event: 'delta', data: { text: 'liebe ' } },
+      { event: 'delta', data: { text: 'Welt' } },
+      { event: 'delta', data: { text: '!' } },
+      {
+        event: 'done',
+        data: { text: 'Guten Morgen, liebe Welt!', remaining_credits: 998, credits_charged: 2 },
+      },
+    ]);
+    expect(backend.getCredits('alice@example.com')).toBe(998);
+    expect(gemini.requests.map((request) => request.stream)).toEqual([true]);
+  });
+
+  it.each([
+    ['a lost connection', 'break', 'Translation service unavailable. Please try again.'],
+    ['an error chunk', 'error', 'Translation service error. Please try again.'],
+  ] as const)(
+    'ends a model stream broken by %s after two pieces in an error event and refunds',
+    async (_, end, error) => {
+      gemini.enqueue({ chunks: ['eins ', 'zwei '], end });
+
+      const events = eventsOf(await (await streamTranslate(comment)).text());
+
+      expect(events).toEqual([
+        { event: 'delta', data: { text: 'eins ' } },
+        { event: 'delta', data: { text: 'zwei ' } },
+        { event: 'error', data: { error, code: 'GEMINI_ERROR' } },
+      ]);
+      expect(backend.getCredits('alice@example.com')).toBe(1000);
+    },
+  );
+
+  it('answers a failure before the first piece as the usual error reply, and refunds', async () => {
+    gemini.enqueue({ fault: 'rate-limit' });
+
+    const response = await streamTranslate(screenshot);
+
+    expect(response.status).toBe(429);
+    expect(await response.json()).toEqual({
+      error: 'Too many requests. Please wait a moment.',
+      code: 'RATE_LIMITED',
+    });
+    expect(backend.getCredits('alice@example.com')).toBe(1000);
+  });
+
+  it('refunds when the app goes away in the middle of the answer', async () => {
+    gemini.enqueue({ chunks: ['eins ', 'zwei '], end: 'stall' });
+    const gone = new AbortController();
+    const response = await streamTranslate(comment, gone.signal);
+    const reader = response.body!.getReader();
+    let received = '';
+    while (!received.includes('zwei')) received += new TextDecoder().decode((await reader.read()).value);
+    expect(backend.getCredits('alice@example.com')).toBe(999);
+
+    gone.abort();
+
+    await expect.poll(() => backend.getCredits('alice@example.com')).toBe(1000);
+  });
+
+  it('answers a client that does not ask for a stream with the JSON reply, byte for byte', async () => {
+    gemini.enqueue({ chunks: ['Hallo ', 'Welt'] });
+    const response = await fetch(`${backend.url}/functions/v1/translate`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${backend.publicKey}`,
+        'X-User-Token': alice.access_token,
+      },
+      body: JSON.stringify(screenshot),
+    });
+
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await response.text()).toBe('{"text":"Hallo Welt","remaining_credits":998,"credits_charged":2}');
+    expect(gemini.requests.map((request) => request.stream)).toEqual([false]);
+  });
+});
+
 describe('the scheme of every function call', () => {
   it.each<[string, () => Promise<{ userToken?: string; publicKey?: string }>]>([
     ['no public key', async () => ({ userToken: alice.access_token, publicKey: '' })],

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { checkAccessToken } from './access-tokens';
 import { createCheckout } from './checkout';
 import type { BackendContext } from './context';
+import { acceptsEventStream } from './event-stream';
 import { sendFeedback } from './feedback';
 import { functionError } from './function-replies';
 import { BodyError, bearerToken, headerValue, isPlainObject, type Reply, readJson } from './http';
@@ -9,10 +10,19 @@ import { sameSecret } from './secrets';
 import { translate } from './translate';
 import type { UserRow } from './users';
 
+/** What a function knows of its call besides the body. */
+export interface FunctionCall {
+  /** The client asked for server-sent events. */
+  acceptsEventStream: boolean;
+  /** Aborts when the client goes away before the reply has been written. */
+  signal: AbortSignal;
+}
+
 type FunctionHandler = (
   ctx: BackendContext,
   user: UserRow,
   body: Record<string, unknown>,
+  call: FunctionCall,
 ) => Reply | Promise<Reply>;
 
 const FUNCTIONS: Record<string, { handler: FunctionHandler; bodyLimitBytes: number }> = {
@@ -62,6 +72,7 @@ export async function handleFunctions(
   ctx: BackendContext,
   req: IncomingMessage,
   name: string,
+  signal: AbortSignal,
 ): Promise<Reply> {
   const fn = Object.hasOwn(FUNCTIONS, name) ? FUNCTIONS[name] : undefined;
   if (!fn) return functionError(404, 'NOT_FOUND', 'Function not found');
@@ -71,7 +82,8 @@ export async function handleFunctions(
     if ('status' in user) return user;
     const read = await readFunctionBody(req, fn.bodyLimitBytes);
     if ('refusal' in read) return read.refusal;
-    return await fn.handler(ctx, user, read.body);
+    const acceptsStream = acceptsEventStream(headerValue(req, 'accept'));
+    return await fn.handler(ctx, user, read.body, { acceptsEventStream: acceptsStream, signal });
   } catch (error) {
     const note = error instanceof Error ? error.message : 'unknown failure';
     return functionError(500, 'INTERNAL_ERROR', 'An internal error occurred. Please try again.', note);

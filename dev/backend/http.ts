@@ -5,6 +5,8 @@ export interface Reply {
   status: number;
   headers?: Record<string, string>;
   body?: string;
+  /** A body written piece by piece as it is produced, instead of `body`. */
+  stream?: AsyncIterable<string>;
   /** A short, secret-free remark appended to the request's log line. */
   logNote?: string;
 }

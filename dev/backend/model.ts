@@ -11,6 +11,11 @@ export type ModelOutcome =
 
 export interface TextModel {
   generate(model: string, parts: ModelPart[]): Promise<ModelOutcome>;
+  /**
+   * The answer as it is generated: each new piece of text, then the outcome, whose text on success is the
+   * whole answer. Aborting `signal` ends the request to the model, as a failure.
+   */
+  stream(model: string, parts: ModelPart[], signal: AbortSignal): AsyncGenerator<string, ModelOutcome>;
 }
 
 export interface GeminiModelOptions {
@@ -21,6 +26,12 @@ export interface GeminiModelOptions {
 
 function failed(message: string, note: string): ModelOutcome {
   return { ok: false, failure: 'failed', message, note };
+}
+
+function emptyAnswer(blockReason: string | undefined): ModelOutcome {
+  return blockReason
+    ? failed('The model declined to answer this request.', `model blocked ${blockReason}`)
+    : failed('The model returned no text. Please try again.', 'model empty');
 }
 
 function describeError(error: unknown): ModelOutcome {
@@ -48,13 +59,18 @@ function describeError(error: unknown): ModelOutcome {
 export function createGeminiModel(options: GeminiModelOptions): TextModel {
   const { apiKey } = options;
   if (!apiKey) {
+    const notConfigured: ModelOutcome = {
+      ok: false,
+      failure: 'not-configured',
+      message: 'Translation is not configured on this server.',
+      note: 'no model key',
+    };
     return {
-      generate: async () => ({
-        ok: false,
-        failure: 'not-configured',
-        message: 'Translation is not configured on this server.',
-        note: 'no model key',
-      }),
+      generate: async () => notConfigured,
+      // biome-ignore lint/correctness/useYield: nothing to stream without a model
+      stream: async function* () {
+        return notConfigured;
+      },
     };
   }
   const client = new GoogleGenAI({
@@ -66,14 +82,32 @@ export function createGeminiModel(options: GeminiModelOptions): TextModel {
       try {
         const response = await client.models.generateContent({ model, contents: [{ role: 'user', parts }] });
         const text = response.text;
-        if (text) return { ok: true, text };
-        const blockReason = response.promptFeedback?.blockReason;
-        return blockReason
-          ? failed('The model declined to answer this request.', `model blocked ${blockReason}`)
-          : failed('The model returned no text. Please try again.', 'model empty');
+        return text ? { ok: true, text } : emptyAnswer(response.promptFeedback?.blockReason);
       } catch (error) {
         return describeError(error);
       }
+    },
+    async *stream(model, parts, signal) {
+      let text = '';
+      let blockReason: string | undefined;
+      try {
+        const chunks = await client.models.generateContentStream({
+          model,
+          contents: [{ role: 'user', parts }],
+          config: { abortSignal: signal },
+        });
+        for await (const chunk of chunks) {
+          blockReason ??= chunk.promptFeedback?.blockReason;
+          const piece = chunk.text;
+          if (!piece) continue;
+          text += piece;
+          yield piece;
+        }
+      } catch (error) {
+        if (signal.aborted) return failed('The request was cancelled.', 'client gone');
+        return describeError(error);
+      }
+      return text ? { ok: true, text } : emptyAnswer(blockReason);
     },
   };
 }

@@ -80,7 +80,7 @@ const PREFLIGHT: Reply = {
 
 const PAYMENT_PATH = /^\/pay\/(cs_[A-Za-z0-9_-]+)$/;
 
-async function route(ctx: BackendContext, req: IncomingMessage, url: URL): Promise<Reply> {
+async function route(ctx: BackendContext, req: IncomingMessage, url: URL, gone: AbortSignal): Promise<Reply> {
   const { pathname: path } = url;
   const method = req.method ?? 'GET';
   if (method === 'OPTIONS') return PREFLIGHT;
@@ -95,7 +95,7 @@ async function route(ctx: BackendContext, req: IncomingMessage, url: URL): Promi
     return apiKeyRefusal(ctx, req) ?? handleRestApi(ctx, req, url, path.slice('/rest/v1'.length));
   }
   if (path.startsWith('/functions/v1/'))
-    return handleFunctions(ctx, req, path.slice('/functions/v1/'.length));
+    return handleFunctions(ctx, req, path.slice('/functions/v1/'.length), gone);
   const payment = PAYMENT_PATH.exec(path);
   if (payment?.[1]) {
     if (method === 'GET') return paymentPage(ctx, payment[1]);
@@ -109,9 +109,19 @@ function loggedPath(path: string): string {
   return PAYMENT_PATH.test(path) ? '/pay/:id' : path;
 }
 
-function send(res: ServerResponse, reply: Reply): void {
+async function send(res: ServerResponse, reply: Reply): Promise<void> {
   res.writeHead(reply.status, { ...COMMON_HEADERS, ...reply.headers });
-  res.end(reply.body);
+  if (!reply.stream) {
+    res.end(reply.body);
+    return;
+  }
+  res.flushHeaders();
+  try {
+    // Read to the end even when the client has gone, so that the producer settles what it owes.
+    for await (const piece of reply.stream) if (!res.destroyed) res.write(piece);
+  } finally {
+    res.end();
+  }
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
@@ -126,16 +136,22 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   let ctx: BackendContext | undefined;
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const gone = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
     const handled = ctx
-      ? route(ctx, req, url).catch(() =>
+      ? route(ctx, req, url, gone.signal).catch(() =>
           jsonReply(500, { code: 'unexpected_failure', message: 'Unexpected failure' }),
         )
       : Promise.resolve(messagePage(503, 'Starting', 'The back end is starting.'));
-    void handled.then((reply) => {
-      send(res, reply);
-      const note = reply.logNote ? ` (${reply.logNote})` : '';
-      options.log?.(`${req.method} ${loggedPath(url.pathname)} ${reply.status}${note}`);
-    });
+    void handled
+      .then(async (reply) => {
+        await send(res, reply);
+        const note = reply.logNote ? ` (${reply.logNote})` : '';
+        options.log?.(`${req.method} ${loggedPath(url.pathname)} ${reply.status}${note}`);
+      })
+      .catch(() => res.destroy());
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -1,10 +1,12 @@
 import { z } from 'zod';
 import type { BackendContext } from './context';
-import { chargeCredits, getBalance } from './credits';
+import { addCredits, chargeCredits, getBalance } from './credits';
+import { EVENT_STREAM_HEADERS, formatEvent, type TranslateEvent } from './event-stream';
 import { functionError } from './function-replies';
+import type { FunctionCall } from './functions';
 import { jsonReply, type Reply } from './http';
 import { mediaInstruction, textInstruction } from './instructions';
-import type { ModelOutcome, ModelPart } from './model';
+import type { ModelFailure, ModelOutcome, ModelPart } from './model';
 import type { UserRow } from './users';
 import { parseBody, textField } from './validation';
 
@@ -102,31 +104,114 @@ function insufficientCredits(price: number, balance: number): Reply {
   );
 }
 
+const FAILURE_REPLIES: Record<ModelFailure, { status: number; code: 'RATE_LIMITED' | 'GEMINI_ERROR' }> = {
+  'rate-limited': { status: 429, code: 'RATE_LIMITED' },
+  'not-configured': { status: 503, code: 'GEMINI_ERROR' },
+  failed: { status: 502, code: 'GEMINI_ERROR' },
+};
+
 function modelFailure(outcome: Extract<ModelOutcome, { ok: false }>): Reply {
-  switch (outcome.failure) {
-    case 'rate-limited':
-      return functionError(429, 'RATE_LIMITED', outcome.message, outcome.note);
-    case 'not-configured':
-      return functionError(503, 'GEMINI_ERROR', outcome.message, outcome.note);
-    case 'failed':
-      return functionError(502, 'GEMINI_ERROR', outcome.message, outcome.note);
+  const { status, code } = FAILURE_REPLIES[outcome.failure];
+  return functionError(status, code, outcome.message, outcome.note);
+}
+
+/** Credits taken before the model runs: kept when the answer is delivered whole, given back otherwise. */
+interface Reservation {
+  price: number;
+  /** The balance now, with this price taken. */
+  remaining(): number;
+  refund(): void;
+}
+
+function reserve(ctx: BackendContext, user: UserRow, type: RequestType): Reservation | Reply {
+  const price = PRICES[type];
+  const reason = `translate:${type}`;
+  if (chargeCredits(ctx.db, user.id, price, reason, ctx.now()) === undefined) {
+    return insufficientCredits(price, getBalance(ctx.db, user.id) ?? 0);
+  }
+  return {
+    price,
+    remaining: () => getBalance(ctx.db, user.id) ?? 0,
+    refund: () => {
+      addCredits(ctx.db, user.id, price, `refund:${reason}`, ctx.now());
+    },
+  };
+}
+
+/** The answer as events, from the model's first result on: its pieces, then the whole answer or the failure. */
+async function* answerEvents(
+  first: IteratorResult<string, ModelOutcome>,
+  rest: AsyncGenerator<string, ModelOutcome>,
+  reservation: Reservation,
+): AsyncGenerator<string> {
+  let kept = false;
+  try {
+    let step = first;
+    while (!step.done) {
+      yield formatEvent({ event: 'delta', data: { text: step.value } });
+      step = await rest.next();
+    }
+    const outcome = step.value;
+    if (!outcome.ok) {
+      const { code } = FAILURE_REPLIES[outcome.failure];
+      yield formatEvent({ event: 'error', data: { error: outcome.message, code } });
+      return;
+    }
+    kept = true;
+    const done: TranslateEvent = {
+      event: 'done',
+      data: {
+        text: outcome.text,
+        remaining_credits: reservation.remaining(),
+        credits_charged: reservation.price,
+      },
+    };
+    yield formatEvent(done);
+  } finally {
+    if (!kept) reservation.refund();
+    // Ends the request to the model when the reader stopped before the end; a no-op otherwise.
+    await rest.return(undefined as never);
   }
 }
 
 /** Runs the model for the user and charges them only when it answered. */
-export async function translate(ctx: BackendContext, user: UserRow, body: unknown): Promise<Reply> {
+export async function translate(
+  ctx: BackendContext,
+  user: UserRow,
+  body: unknown,
+  call: FunctionCall,
+): Promise<Reply> {
   const parsed = parseBody(TranslateBody, body);
   if (!parsed.ok) return parsed.reply;
   const request = parsed.value;
-  const price = PRICES[request.type];
-  const balance = getBalance(ctx.db, user.id) ?? 0;
-  if (balance < price) return insufficientCredits(price, balance);
+  const reservation = reserve(ctx, user, request.type);
+  if ('status' in reservation) return reservation;
+  const model = MODEL_BY_MODE[request.model];
 
-  const outcome = await ctx.model.generate(MODEL_BY_MODE[request.model], modelParts(request));
-  if (!outcome.ok) return modelFailure(outcome);
+  if (!call.acceptsEventStream) {
+    const outcome = await ctx.model.generate(model, modelParts(request));
+    if (!outcome.ok) {
+      reservation.refund();
+      return modelFailure(outcome);
+    }
+    const remaining = reservation.remaining();
+    return jsonReply(200, {
+      text: outcome.text,
+      remaining_credits: remaining,
+      credits_charged: reservation.price,
+    });
+  }
 
-  // Another request may have spent the balance while the model was working.
-  const remaining = chargeCredits(ctx.db, user.id, price, `translate:${request.type}`, ctx.now());
-  if (remaining === undefined) return insufficientCredits(price, getBalance(ctx.db, user.id) ?? 0);
-  return jsonReply(200, { text: outcome.text, remaining_credits: remaining, credits_charged: price });
+  // Until the first piece of the answer, a failure is still an error reply with its own status.
+  const pieces = ctx.model.stream(model, modelParts(request), call.signal);
+  const first = await pieces.next();
+  if (first.done && !first.value.ok) {
+    reservation.refund();
+    return modelFailure(first.value);
+  }
+  return {
+    status: 200,
+    headers: { ...EVENT_STREAM_HEADERS },
+    stream: answerEvents(first, pieces, reservation),
+  };
 }

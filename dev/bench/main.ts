@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensurePagesBuilt } from '../sim/pages-build';
-import type { RunSamples } from './measure-once';
+import type { Road, RunSamples } from './measure-once';
 
 const RUNS = Number(process.env.LUMORA_BENCH_RUNS ?? 5);
 const ONCE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'measure-once.ts');
@@ -47,6 +47,54 @@ line(
 line(
   'selection_made_until_gemini_request_direct_1000x300_at_scale_2',
   median(runs.flatMap((run) => run.selectionToGeminiDirectMs)),
+  'ms',
+);
+for (const road of ['proxy', 'direct'] as Road[]) {
+  const replies = runs.map((run) => run.streamedReplies[road]);
+  const streamed = replies.flatMap((reply) => reply.streamed);
+  const whole = replies.flatMap((reply) => reply.whole);
+  line(
+    `selection_until_first_words_painted_300_words_${road}`,
+    median(streamed.map((s) => s.firstPaintMs)),
+    'ms',
+  );
+  line(
+    `gemini_first_chunk_until_first_words_painted_${road}`,
+    median(streamed.map((s) => s.firstChunkToPaintMs)),
+    'ms',
+  );
+  line(
+    `selection_until_whole_reply_painted_300_words_streamed_${road}`,
+    median(streamed.map((s) => s.wholePaintMs)),
+    'ms',
+  );
+  // The floor beside it: the same reply handed over whole once it is generated, as without streaming.
+  line(
+    `selection_until_whole_reply_painted_300_words_unstreamed_${road}`,
+    median(whole.map((s) => s.wholePaintMs)),
+    'ms',
+  );
+}
+const dictation = (pick: (samples: RunSamples['dictation']) => number[]) =>
+  median(runs.flatMap((run) => pick(run.dictation)));
+line(
+  'audio_data_ready_until_gemini_request_direct_30s',
+  dictation((d) => d.audioReadyToGeminiMs),
+  'ms',
+);
+line(
+  'floor_bare_http_round_trip_same_body',
+  dictation((d) => d.bareRoundTripSameBodyMs),
+  'ms',
+);
+line(
+  'gemini_reply_until_paste_command',
+  dictation((d) => d.replyToPasteMs),
+  'ms',
+);
+line(
+  'floor_fixed_pauses_before_paste_10ms_twice',
+  dictation((d) => d.fixedPausesMs),
   'ms',
 );
 line('file_writes_per_full_settings_save', median(runs.map((run) => run.settingsSaveWrites)), 'writes', 0);

@@ -12,8 +12,15 @@ import { defaultReply, type GeminiStandIn, startGeminiStandIn } from '../gemini/
 import { launchChromium } from '../pages/chromium';
 import { attachPageBridge } from '../pages/page-bridge';
 import { epochNow, type SimulatedDesktop, startDesktop } from '../sim/desktop';
+import { type DictationSamples, measureDictation } from './dictation';
 // First, so that it sees every file write of the modules below.
 import { countFileWrites } from './file-writes';
+import {
+  firstChunkClock,
+  measureStreamedReply,
+  type StreamedSample,
+  watchResultPaints,
+} from './streamed-reply';
 
 export interface RunSamples {
   startupMs: number;
@@ -25,9 +32,16 @@ export interface RunSamples {
   mainRssAtStartBytes: number;
   mainRssBytes: number;
   pageHeapBytes: Record<string, number>;
+  /** A 300-word reply at a realistic pace, streamed and handed over whole, by road. */
+  streamedReplies: Record<Road, { streamed: StreamedSample[]; whole: StreamedSample[] }>;
+  dictation: DictationSamples;
 }
 
+export type Road = 'proxy' | 'direct';
+
 const REPEATS = Number(process.env.LUMORA_BENCH_REPEATS ?? 5);
+// A paced reply takes seconds, so fewer of them.
+const STREAM_REPEATS = Number(process.env.LUMORA_BENCH_STREAM_REPEATS ?? 2);
 const EMAIL = 'alice@example.com';
 // The selection the overlay reports, in page pixels, on a 1920 x 1080 display at scale 2 (3840 x 2160).
 const DISPLAY = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 2 };
@@ -78,6 +92,38 @@ async function selectionToGeminiMs(desktop: SimulatedDesktop, gemini: GeminiStan
   gemini.setResponder(undefined);
   if (!selection.at || !received) throw new Error('The selection did not reach the Gemini stand-in');
   return received - selection.at;
+}
+
+/** Drags a selection and waits for its translation; answers when the main process received the selection. */
+async function translateOnce(desktop: SimulatedDesktop): Promise<number> {
+  await overlayFocusMs(desktop);
+  selection.at = 0;
+  const completions = desktop
+    .window('result')
+    .sent.filter((event) => event.channel === 'translation-complete').length;
+  await desktop.dragOnOverlay(FROM, TO);
+  await until(
+    () =>
+      desktop.window('result').sent.filter((event) => event.channel === 'translation-complete').length >
+      completions,
+    'the translation',
+  );
+  return selection.at;
+}
+
+async function streamedReplies(
+  desktop: SimulatedDesktop,
+  gemini: GeminiStandIn,
+  firstChunkAt: () => number,
+): Promise<{ streamed: StreamedSample[]; whole: StreamedSample[] }> {
+  const run = { desktop, gemini, translate: () => translateOnce(desktop), firstChunkAt };
+  const streamed: StreamedSample[] = [];
+  const whole: StreamedSample[] = [];
+  for (let i = 0; i < STREAM_REPEATS; i++) {
+    streamed.push(await measureStreamedReply(run, false));
+    whole.push(await measureStreamedReply(run, true));
+  }
+  return { streamed, whole };
 }
 
 /**
@@ -137,7 +183,8 @@ async function warmUpPageBridge(): Promise<void> {
 
 async function run(): Promise<RunSamples> {
   await warmUpPageBridge();
-  const gemini = await startGeminiStandIn();
+  const chunks = firstChunkClock();
+  const gemini = await startGeminiStandIn({ onChunk: chunks.onChunk });
   let backend: Backend | undefined;
   let desktop: SimulatedDesktop | undefined;
   try {
@@ -170,10 +217,15 @@ async function run(): Promise<RunSamples> {
     const selectionToGeminiProxyMs: number[] = [];
     for (let i = 0; i < REPEATS; i++)
       selectionToGeminiProxyMs.push(await selectionToGeminiMs(desktop, gemini));
-    setApiKey('bench-user-key');
+    await watchResultPaints(desktop);
+    const proxyReplies = await streamedReplies(desktop, gemini, chunks.last);
+    await setApiKey('bench-user-key');
     const selectionToGeminiDirectMs: number[] = [];
     for (let i = 0; i < REPEATS; i++)
       selectionToGeminiDirectMs.push(await selectionToGeminiMs(desktop, gemini));
+    const directReplies = await streamedReplies(desktop, gemini, chunks.last);
+
+    const dictation = await measureDictation(desktop, gemini, REPEATS);
 
     const settingsWrites = await settingsSaveWrites(desktop);
     await desktop.settled();
@@ -186,6 +238,8 @@ async function run(): Promise<RunSamples> {
       mainRssAtStartBytes,
       mainRssBytes: process.memoryUsage().rss,
       pageHeapBytes: await pageHeaps(desktop),
+      streamedReplies: { proxy: proxyReplies, direct: directReplies },
+      dictation,
     };
   } finally {
     await desktop?.stop();

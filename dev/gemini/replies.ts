@@ -63,6 +63,25 @@ export function successReply(req: GeminiRequestRecord, text: string, responseId:
   };
 }
 
+/**
+ * One chunk of a streamed reply: its own piece of text, the usage so far and, on the last chunk, the
+ * finish reason. The service repeats the envelope on every chunk.
+ */
+export function streamChunk(
+  req: GeminiRequestRecord,
+  piece: string,
+  generatedSoFar: string,
+  responseId: string,
+  last: boolean,
+): unknown {
+  const candidate = {
+    content: { parts: [{ text: piece }], role: 'model' },
+    ...(last ? { finishReason: 'STOP' } : {}),
+    index: 0,
+  };
+  return { candidates: [candidate], ...envelope(req, responseId, textTokens(generatedSoFar)) };
+}
+
 export function blockedReply(req: GeminiRequestRecord, responseId: string): JsonReply {
   const rating = (category: string, probability: string) => ({ category, probability });
   return {

@@ -5,11 +5,14 @@ export interface GenerateRoute {
   apiVersion: string;
   model: string;
   apiKey: string | undefined;
+  stream: boolean;
+  /** `alt=sse`: a streamed reply comes as server-sent events; without it, as one JSON list. */
+  sse: boolean;
 }
 
-const GENERATE_PATH = /^\/(v1|v1beta)\/models\/([^/:]+):generateContent$/;
+const GENERATE_PATH = /^\/(v1|v1beta)\/models\/([^/:]+):(generateContent|streamGenerateContent)$/;
 
-/** The generateContent call a request addresses, or undefined for any other method or path. */
+/** The generateContent or streamGenerateContent call a request addresses; undefined for anything else. */
 export function matchGenerateRoute(req: IncomingMessage): GenerateRoute | undefined {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   const match = GENERATE_PATH.exec(url.pathname);
@@ -22,7 +25,14 @@ export function matchGenerateRoute(req: IncomingMessage): GenerateRoute | undefi
   }
   const header = req.headers['x-goog-api-key'];
   const apiKey = typeof header === 'string' ? header : (url.searchParams.get('key') ?? undefined);
-  return { apiVersion: match[1]!, model, apiKey };
+  const stream = match[3] === 'streamGenerateContent';
+  return {
+    apiVersion: match[1]!,
+    model,
+    apiKey,
+    stream,
+    sse: stream && url.searchParams.get('alt') === 'sse',
+  };
 }
 
 function asRecord(value: unknown): Record<string, unknown> | undefined {

@@ -1,5 +1,6 @@
 import { ApiError, GoogleGenAI, type Part } from '@google/genai';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { splitWords, timeReply } from './pacing';
 import { TINY_PNG_BASE64 as PNG_BASE64, TINY_WEBM_BASE64 as WEBM_BASE64 } from './samples';
 import { type GeminiFault, type GeminiStandIn, startGeminiStandIn } from './server';
 
@@ -69,6 +70,7 @@ describe('successful generation through the SDK', () => {
         model: MODEL,
         apiVersion: 'v1beta',
         apiKey: 'user-key',
+        stream: false,
         parts: [{ text: 'Translate this' }, { mimeType: 'image/png', data: PNG_BASE64 }],
         body: {
           contents: [
@@ -402,5 +404,151 @@ describe('protocol edges outside what the SDK sends', () => {
       apiVersion: 'v1',
       parts: [{ mimeType: 'audio/ogg', data: WEBM_BASE64 }],
     });
+  });
+});
+
+describe('streamed generation', () => {
+  const streamOf = (ai = client()) =>
+    ai.models.generateContentStream({ model: MODEL, contents: [{ role: 'user', parts: [{ text: 'hi' }] }] });
+
+  async function piecesOf(stream: Awaited<ReturnType<typeof streamOf>>): Promise<string[]> {
+    const pieces: string[] = [];
+    for await (const chunk of stream) pieces.push(chunk.text ?? '');
+    return pieces;
+  }
+
+  it('sends each chunk through the SDK as its own response, the last one finished', async () => {
+    standIn.enqueue({ chunks: ['Guten ', 'Tag, ', 'liebe ', 'Welt', '!'] });
+    const chunks = [];
+    for await (const chunk of await streamOf()) chunks.push(chunk);
+
+    expect(chunks.map((chunk) => chunk.text)).toEqual(['Guten ', 'Tag, ', 'liebe ', 'Welt', '!']);
+    expect(chunks.map((chunk) => chunk.candidates?.[0]?.finishReason)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      'STOP',
+    ]);
+    expect(new Set(chunks.map((chunk) => chunk.responseId)).size).toBe(1);
+    expect(standIn.requests[0]).toMatchObject({
+      stream: true,
+      apiVersion: 'v1beta',
+      parts: [{ text: 'hi' }],
+    });
+  });
+
+  it('speaks server-sent events on the wire: data lines ended by a blank CRLF line', async () => {
+    standIn.enqueue({ chunks: ['a', 'b'] });
+    const response = await post(
+      `/v1beta/models/${MODEL}:streamGenerateContent?alt=sse`,
+      JSON.stringify({ contents: [{ parts: [{ text: 'hi' }] }] }),
+      { 'x-goog-api-key': 'k' },
+    );
+
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/event-stream');
+    const events = (await response.text()).split('\r\n\r\n');
+    expect(events.at(-1)).toBe('');
+    const bodies = events.slice(0, -1).map((event) => JSON.parse(event.replace(/^data: /, '')));
+    expect(bodies.map((body) => body.candidates[0].content.parts[0].text)).toEqual(['a', 'b']);
+  });
+
+  it('answers a plain generateContent for a chunked script with the whole text', async () => {
+    standIn.enqueue({ chunks: ['one ', 'two'] });
+    expect((await generate([{ text: 'hi' }])).text).toBe('one two');
+  });
+
+  it('splits a paced text into chunks of words that join to the text', async () => {
+    const text = ' Erste Zeile.\nZweite  Zeile, mit drei Wörtern mehr. ';
+    standIn.enqueue({ text, pace: { firstChunkMs: 0, wordsPerSecond: 1000, wordsPerChunk: 2 } });
+
+    const pieces = await piecesOf(await streamOf());
+
+    expect(pieces.join('')).toBe(text);
+    expect(pieces).toEqual([' Erste Zeile.\n', 'Zweite  Zeile, ', 'mit drei ', 'Wörtern mehr. ']);
+  });
+
+  it.each([
+    ['break', TypeError],
+    ['error', ApiError],
+  ] as const)('fails the SDK stream after the chunks that ended with a %s', async (end, kind) => {
+    standIn.enqueue({ chunks: ['eins ', 'zwei '], end });
+    const pieces: string[] = [];
+    const failure = await (async () => {
+      for await (const chunk of await streamOf()) pieces.push(chunk.text ?? '');
+    })().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+
+    expect(pieces).toEqual(['eins ', 'zwei ']);
+    expect(failure).toBeInstanceOf(kind);
+  });
+
+  it('refuses a streamed request with an error reply before any event, and streams a withheld answer', async () => {
+    standIn.enqueue({ fault: 'rate-limit' }, { fault: 'blocked' });
+
+    expect((await apiErrorOf(streamOf())).status).toBe(429);
+    const chunks = [];
+    for await (const chunk of await streamOf()) chunks.push(chunk);
+    expect(chunks).toHaveLength(1);
+    expect(chunks[0]?.promptFeedback?.blockReason).toBe('SAFETY');
+  });
+
+  it('answers every chunk at once as a JSON list without alt=sse', async () => {
+    standIn.enqueue({ chunks: ['x', 'y'] });
+    const response = await post(
+      `/v1beta/models/${MODEL}:streamGenerateContent`,
+      JSON.stringify({ contents: [{ parts: [{ text: 'hi' }] }] }),
+      { 'x-goog-api-key': 'k' },
+    );
+    const list = (await response.json()) as Array<{
+      candidates: [{ content: { parts: [{ text: string }] } }];
+    }>;
+    expect(list.map((chunk) => chunk.candidates[0].content.parts[0].text)).toEqual(['x', 'y']);
+  });
+});
+
+describe('the pace of text replies', () => {
+  it.each([
+    [
+      'a paced text: the first chunk after firstChunkMs, then one every wordsPerChunk / wordsPerSecond',
+      { text: 'a b c d e', delayMs: 10, pace: { firstChunkMs: 500, wordsPerSecond: 4, wordsPerChunk: 2 } },
+      undefined,
+      [
+        { text: 'a b ', atMs: 510 },
+        { text: 'c d ', atMs: 1010 },
+        { text: 'e', atMs: 1510 },
+      ],
+    ],
+    [
+      "the stand-in's pace for a script without one, eight words a chunk by default",
+      { text: '1 2 3 4 5 6 7 8 9' },
+      { firstChunkMs: 100, wordsPerSecond: 80 },
+      [
+        { text: '1 2 3 4 5 6 7 8 ', atMs: 100 },
+        { text: '9', atMs: 200 },
+      ],
+    ],
+    ['no pace at all: one chunk at once', { text: 'a b' }, undefined, [{ text: 'a b', atMs: 0 }]],
+    [
+      'chunks: the given ones, gapMs apart',
+      { chunks: ['x', 'y', 'z'], delayMs: 5, gapMs: 2.5 },
+      { firstChunkMs: 900, wordsPerSecond: 1 },
+      [
+        { text: 'x', atMs: 5 },
+        { text: 'y', atMs: 7.5 },
+        { text: 'z', atMs: 10 },
+      ],
+    ],
+  ] as const)('%s', (_name, script, pace, pieces) => {
+    expect(timeReply(script, pace).pieces).toEqual(pieces);
+  });
+
+  it('keeps every blank when it splits a text into words', () => {
+    const text = '  two\n\nlines  of   text ';
+    expect(splitWords(text).join('')).toBe(text);
+    expect(splitWords(text)).toEqual(['  two\n\n', 'lines  ', 'of   ', 'text ']);
   });
 });

@@ -13,12 +13,28 @@ import {
   unknownModelError,
   unknownPathError,
 } from './errors';
-import { blockedReply, emptyReply, successReply } from './replies';
+import { type TimedReply, timeReply } from './pacing';
+import { blockedReply, emptyReply, streamChunk, successReply } from './replies';
 import { contentsOf, matchGenerateRoute, partsOf } from './request';
-import type { GeminiFault, GeminiRequestRecord, GeminiResponder, GeminiScript, JsonReply } from './types';
+import type {
+  GeminiFault,
+  GeminiRequestRecord,
+  GeminiResponder,
+  GeminiScript,
+  JsonReply,
+  StreamPace,
+} from './types';
 
 export { defaultReply } from './default-reply';
-export type { GeminiFault, GeminiPart, GeminiRequestRecord, GeminiResponder, GeminiScript } from './types';
+export type {
+  GeminiFault,
+  GeminiPart,
+  GeminiRequestRecord,
+  GeminiResponder,
+  GeminiScript,
+  StreamEnd,
+  StreamPace,
+} from './types';
 
 export interface GeminiStandInOptions {
   /** Default 0: any free port. */
@@ -27,6 +43,10 @@ export interface GeminiStandInOptions {
   validKeys?: string[];
   /** Answers requests when nothing is queued; defaults to `defaultReply`. */
   respond?: GeminiResponder;
+  /** How fast text replies are generated; default none: at once, in one chunk. */
+  pace?: StreamPace;
+  /** Told as each chunk of a streamed reply goes out, with its index. */
+  onChunk?: (record: GeminiRequestRecord, index: number) => void;
 }
 
 export interface GeminiStandIn {
@@ -38,7 +58,9 @@ export interface GeminiStandIn {
   enqueue(...replies: GeminiScript[]): void;
   /** Replaces the responder; undefined goes back to the one given at start. */
   setResponder(fn: GeminiResponder | undefined): void;
-  /** Clears the queue, the records and any responder set since start. */
+  /** Replaces the pace of text replies; undefined goes back to the one given at start. */
+  setPace(pace: StreamPace | undefined): void;
+  /** Clears the queue, the records, and any responder or pace set since start. */
   reset(): void;
   /** Stops listening and drops every open connection, including hanging ones. */
   close(): Promise<void>;
@@ -65,6 +87,16 @@ function readBody(req: IncomingMessage): Promise<Body> {
     });
     req.on('error', reject);
   });
+}
+
+/** One server-sent event as the service writes it: a data line and a blank line, both ended by CRLF. */
+function eventData(body: unknown): string {
+  return `data: ${JSON.stringify(body)}\r\n\r\n`;
+}
+
+function openEventStream(res: ServerResponse): void {
+  res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+  res.flushHeaders();
 }
 
 function sendJson(res: ServerResponse, reply: JsonReply): void {
@@ -101,6 +133,7 @@ export async function startGeminiStandIn(options: GeminiStandInOptions = {}): Pr
   const queue: GeminiScript[] = [];
   const timers = new Set<NodeJS.Timeout>();
   let responder: GeminiResponder | undefined;
+  let pace = options.pace;
   let replyCount = 0;
   let closing: Promise<void> | undefined;
 
@@ -109,31 +142,101 @@ export async function startGeminiStandIn(options: GeminiStandInOptions = {}): Pr
   const pickScript = (record: GeminiRequestRecord): GeminiScript =>
     queue.shift() ?? (responder ?? options.respond ?? defaultReply)(record);
 
-  function play(script: GeminiScript, record: GeminiRequestRecord, res: ServerResponse): void {
+  const pendingByResponse = new WeakMap<ServerResponse, Set<NodeJS.Timeout>>();
+
+  /** The timers of one reply, all cleared when its connection closes. */
+  function pendingOf(res: ServerResponse): Set<NodeJS.Timeout> {
+    const known = pendingByResponse.get(res);
+    if (known) return known;
+    const pending = new Set<NodeJS.Timeout>();
+    pendingByResponse.set(res, pending);
+    res.on('close', () => {
+      for (const timer of pending) {
+        clearTimeout(timer);
+        timers.delete(timer);
+      }
+    });
+    return pending;
+  }
+
+  /** Runs `fn` after `ms`, unless the connection closes first. */
+  function later(res: ServerResponse, ms: number, fn: () => void): void {
+    if (ms <= 0) {
+      fn();
+      return;
+    }
+    const pending = pendingOf(res);
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      pending.delete(timer);
+      fn();
+    }, ms);
+    timers.add(timer);
+    pending.add(timer);
+  }
+
+  function playText(reply: TimedReply, record: GeminiRequestRecord, res: ServerResponse): void {
+    const lastAtMs = reply.pieces.at(-1)?.atMs ?? 0;
+    const whole = reply.pieces.map((piece) => piece.text).join('');
+    later(res, lastAtMs, () => {
+      if (reply.end === 'break') return void res.destroy();
+      if (reply.end === 'error') return sendJson(res, internalError());
+      if (reply.end === 'stall') return;
+      if (!record.stream) return sendJson(res, successReply(record, whole, nextResponseId()));
+      // streamGenerateContent without alt=sse answers every chunk at once, as one JSON list.
+      const id = nextResponseId();
+      let soFar = '';
+      const chunks = reply.pieces.map((piece, index) => {
+        soFar += piece.text;
+        return streamChunk(record, piece.text, soFar, id, index === reply.pieces.length - 1);
+      });
+      sendJson(res, { status: 200, body: chunks });
+    });
+  }
+
+  function streamText(reply: TimedReply, record: GeminiRequestRecord, res: ServerResponse): void {
+    openEventStream(res);
+    const id = nextResponseId();
+    let soFar = '';
+    reply.pieces.forEach((piece, index) => {
+      const last = index === reply.pieces.length - 1;
+      later(res, piece.atMs, () => {
+        soFar += piece.text;
+        const event = eventData(streamChunk(record, piece.text, soFar, id, last && reply.end === 'stop'));
+        options.onChunk?.(record, index);
+        if (!last) return void res.write(event);
+        // A dropped connection still delivers what was written before it.
+        if (reply.end === 'break') res.write(event, () => res.destroy());
+        else if (reply.end === 'error') res.end(event + eventData(internalError().body));
+        else if (reply.end === 'stop') res.end(event);
+        else res.write(event);
+      });
+    });
+  }
+
+  function play(script: GeminiScript, record: GeminiRequestRecord, sse: boolean, res: ServerResponse): void {
     if ('hang' in script) return;
     if ('stall' in script) {
       res.writeHead(200, { 'content-type': 'application/json; charset=UTF-8' });
       res.write('{"candidates": [{"content": {"parts": [{"text": "Hal');
       return;
     }
-    const send = () => {
-      if ('text' in script) return sendJson(res, successReply(record, script.text, nextResponseId()));
-      if ('fault' in script) return sendJson(res, faultReply(script.fault, record, nextResponseId()));
-      res.writeHead(script.status, { 'content-type': script.contentType ?? 'text/plain; charset=utf-8' });
-      res.end(script.rawBody);
-    };
-    if (!script.delayMs) {
-      send();
+    if ('text' in script || 'chunks' in script) {
+      const reply = timeReply(script, pace);
+      if (sse) streamText(reply, record, res);
+      else playText(reply, record, res);
       return;
     }
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      send();
-    }, script.delayMs);
-    timers.add(timer);
-    res.on('close', () => {
-      clearTimeout(timer);
-      timers.delete(timer);
+    later(res, script.delayMs ?? 0, () => {
+      if ('rawBody' in script) {
+        res.writeHead(script.status, { 'content-type': script.contentType ?? 'text/plain; charset=utf-8' });
+        return void res.end(script.rawBody);
+      }
+      const reply = faultReply(script.fault, record, nextResponseId());
+      // A refused request is an error reply whatever was asked; a withheld answer still streams.
+      if (!sse || reply.status !== 200) return sendJson(res, reply);
+      openEventStream(res);
+      res.end(eventData(reply.body));
     });
   }
 
@@ -145,7 +248,8 @@ export async function startGeminiStandIn(options: GeminiStandInOptions = {}): Pr
     }
     const body = await readBody(req);
     const value = body.kind === 'json' ? body.value : undefined;
-    const record: GeminiRequestRecord = { ...route, parts: partsOf(value), body: value };
+    const { sse, ...call } = route;
+    const record: GeminiRequestRecord = { ...call, parts: partsOf(value), body: value };
     requests.push(record);
 
     if (!isKeyAccepted(route.apiKey, options.validKeys)) return sendJson(res, invalidKeyError());
@@ -159,7 +263,7 @@ export async function startGeminiStandIn(options: GeminiStandInOptions = {}): Pr
       const message = error instanceof Error ? error.message : String(error);
       return sendJson(res, internalError(`Responder failed: ${message}`));
     }
-    play(script, record, res);
+    play(script, record, sse, res);
   }
 
   const server = createServer((req, res) => {
@@ -184,10 +288,14 @@ export async function startGeminiStandIn(options: GeminiStandInOptions = {}): Pr
     setResponder: (fn) => {
       responder = fn;
     },
+    setPace: (next) => {
+      pace = next ?? options.pace;
+    },
     reset: () => {
       queue.length = 0;
       requests.length = 0;
       responder = undefined;
+      pace = options.pace;
     },
     close: () => {
       closing ??= new Promise<void>((resolve, reject) => {

@@ -1,9 +1,13 @@
 // Takes the screenshots a person looks at: the capture overlay (instructions, mid-drag) over a sample
-// screen, the whole catalogue in Japanese and Arabic, and the settings window in Japanese. Needs the built pages (npm run screenshots
-// builds them first). Writes PNGs to out/screenshots and prints their paths.
+// screen, the whole catalogue in Japanese and Arabic, the settings window in Japanese, and the listening
+// pill in each view in English and Japanese. Needs the built pages (npm run screenshots builds them
+// first). Writes PNGs to out/screenshots and prints their paths.
 import type { Page } from 'playwright-core';
 import { DEFAULTS } from '../../src/main/settings/settings-schema';
+import type { ListeningView } from '../../src/renderer/listening/use-listening';
 import { catalogueSheetHtml } from './catalogue-sheet';
+import { fakeMicrophoneArgs } from './chromium';
+import { listeningPillHtml } from './listening-pill-sheet';
 import { screenshot, startPageRig, TestHost } from './test-bridge';
 
 const SCREEN = { width: 1280, height: 720 };
@@ -24,7 +28,80 @@ async function paintSampleScreen(page: Page): Promise<void> {
   });
 }
 
-const rig = await startPageRig();
+/** Behind the transparent pill, a light desktop so its edges show. */
+const BACKDROP = '#dfe9f3';
+const PILL = { viewport: { width: 240, height: 70 }, deviceScaleFactor: 2 };
+
+/**
+ * The bar's transition to its latest width finished, every pulse and spin held where it is, so that a
+ * picture shows the state and not an in-between.
+ */
+async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      if (animation instanceof CSSTransition) animation.finish();
+      else animation.pause();
+    }
+  });
+}
+
+/** The real page with the fake microphone and the clock held still: listening at 45 s and 10 s left, processing, an error. */
+async function listeningPillInEnglish(): Promise<string[]> {
+  const files: string[] = [];
+  const shoot = async (page: Page, name: string) => {
+    await page.addStyleTag({ content: `html{background:${BACKDROP}}` });
+    await settleAnimations(page);
+    files.push(await screenshot(page, name));
+  };
+  const open = async (microphone: boolean) => {
+    const pill = await rig.open('about:blank', { ...PILL, microphone });
+    await pill.page.clock.install();
+    await pill.page.goto(new URL('listening.html', rig.server.url).href);
+    await pill.page.clock.pauseAt(Date.now() + 1000);
+    return pill;
+  };
+  const recording = await open(true);
+  await recording.emit('listening-mode-start');
+  await recording.page.getByText('Listening...').waitFor();
+  await recording.page.clock.runFor(15_000);
+  await shoot(recording.page, 'listening-45s-left-en');
+  await recording.page.clock.runFor(35_000);
+  await shoot(recording.page, 'listening-10s-left-en');
+  await recording.emit('listening-mode-processing');
+  await recording.page.getByText('Processing...').waitFor();
+  await shoot(recording.page, 'listening-processing-en');
+  await recording.close();
+  const refused = await open(false);
+  await refused.emit('listening-mode-start');
+  await refused.page.getByRole('alert').waitFor();
+  await shoot(refused.page, 'listening-error-en');
+  await refused.close();
+  return files;
+}
+
+const JAPANESE_VIEWS: Array<[string, ListeningView]> = [
+  ['listening-45s-left', { mode: 'listening', progress: 75, error: undefined }],
+  ['listening-10s-left', { mode: 'listening', progress: (10 / 60) * 100, error: undefined }],
+  ['listening-processing', { mode: 'processing', progress: 100, error: undefined }],
+  ['listening-error', { mode: 'idle', progress: 100, error: { key: 'listening.micAccessDenied' } }],
+];
+
+async function listeningPillInJapanese(): Promise<string[]> {
+  const files: string[] = [];
+  for (const [name, view] of JAPANESE_VIEWS) {
+    const page = await rig.browser.newPage(PILL);
+    await page.setContent(listeningPillHtml('ja', view, BACKDROP));
+    await settleAnimations(page);
+    files.push(await screenshot(page, `${name}-ja`));
+    await page.close();
+  }
+  return files;
+}
+
+// The fake device gives the listening page a microphone; each page is allowed to open it or not.
+const rig = await startPageRig({
+  args: fakeMicrophoneArgs().filter((arg) => arg !== '--use-fake-ui-for-media-stream'),
+});
 const written: string[] = [];
 try {
   const overlay = await rig.open('index.html', { viewport: SCREEN });
@@ -56,6 +133,8 @@ try {
   await settings.page.locator('kbd.key-cap').first().waitFor();
   written.push(await settings.screenshot('settings-ja'));
   await settings.close();
+
+  written.push(...(await listeningPillInEnglish()), ...(await listeningPillInJapanese()));
 } finally {
   await rig.close();
 }

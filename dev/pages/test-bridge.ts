@@ -123,6 +123,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Device pixels per page pixel, as on a high-density display. */
   deviceScaleFactor?: number;
+  /** The page may open the microphone (the browser needs a fake device, see `fakeMicrophoneArgs`). */
+  microphone?: boolean;
 }
 
 export interface PageRig {
@@ -149,9 +151,13 @@ export async function startPageRig(options: { args?: string[] } = {}): Promise<P
     server,
     async open(
       file,
-      { host = new TestHost(), viewport = { width: 800, height: 600 }, deviceScaleFactor } = {},
+      { host = new TestHost(), viewport = { width: 800, height: 600 }, deviceScaleFactor, microphone } = {},
     ) {
-      const context = await browser.newContext({ viewport, deviceScaleFactor });
+      const context = await browser.newContext({
+        viewport,
+        deviceScaleFactor,
+        permissions: microphone ? ['microphone'] : [],
+      });
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));

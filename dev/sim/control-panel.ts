@@ -134,10 +134,13 @@ async function act(
     case 'clipboard':
       await desktop.writeClipboard(text(body, 'text'));
       return {};
+    // Both come from the application's own section: the user is at work in it, so it takes the focus.
     case 'paste':
+      desktop.focusApplication();
       await desktop.deliverPasteKeystroke();
       return {};
     case 'focused-application':
+      desktop.focusApplication();
       desktop.focusedApplication.text = text(body, 'text');
       return {};
     case 'permission': {

@@ -6,7 +6,14 @@ import { demoReply } from './demo-replies';
 const IMAGE: GeminiPart = { mimeType: 'image/png', data: 'iVBORw0KGgo=' };
 
 function request(parts: GeminiPart[]): GeminiRequestRecord {
-  return { model: 'gemini-3.1-flash-lite', apiVersion: 'v1beta', apiKey: 'key', parts, body: {} };
+  return {
+    model: 'gemini-3.1-flash-lite',
+    apiVersion: 'v1beta',
+    apiKey: 'key',
+    stream: true,
+    parts,
+    body: {},
+  };
 }
 
 describe('the demo replies', () => {

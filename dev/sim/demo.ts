@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { OSName } from '../../src/main/platform/types';
 import { startBackend } from '../backend/server';
+import { REALISTIC_PACE } from '../gemini/pacing';
 import { startGeminiStandIn } from '../gemini/server';
 import type { DemoAppMessage, DemoAppSettings } from './demo-app';
 import { demoReply } from './demo-replies';
@@ -52,7 +53,10 @@ const realGemini =
   process.env.GEMINI_API_KEY && process.env.GEMINI_BASE_URL
     ? { url: process.env.GEMINI_BASE_URL, key: process.env.GEMINI_API_KEY }
     : undefined;
-const standIn = realGemini ? undefined : await startGeminiStandIn({ respond: demoReply });
+// Replies stream at about the pace of the real service, so the result window shows them growing.
+const standIn = realGemini
+  ? undefined
+  : await startGeminiStandIn({ respond: demoReply, pace: REALISTIC_PACE });
 const geminiUrl = realGemini?.url ?? standIn!.url;
 const backend = await startBackend({
   geminiBaseUrl: geminiUrl,

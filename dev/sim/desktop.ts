@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { closeBackendClient } from '../../src/main/account/backend-client';
 import { startLumora } from '../../src/main/app/main';
+import { backgroundWorkSettled } from '../../src/main/core/background-work';
 import { type Deployment, setDeployment } from '../../src/main/core/deployment';
 import { type LogSink, setLogSink } from '../../src/main/core/logger';
 import * as windowManager from '../../src/main/core/window-manager';
@@ -27,7 +28,7 @@ import type {
 import { getCaptureShortcut, getDictationShortcut } from '../../src/main/settings/settings-store';
 import { setIsQuitFromTray } from '../../src/main/tray/tray';
 import { WINDOW_TYPES, type WindowType } from '../../src/shared/types';
-import { launchChromium } from '../pages/chromium';
+import { fakeMicrophoneArgs, launchChromium } from '../pages/chromium';
 import { startPageServer } from '../pages/page-server';
 import { DesktopBrowser } from './desktop-browser';
 import { screenshotDisplay, stackingOrder } from './desktop-screenshot';
@@ -41,6 +42,14 @@ export const DESKTOP_CHROMIUM_ARGS = [
   '--disable-backgrounding-occluded-windows',
   '--disable-background-timer-throttling',
 ];
+
+/**
+ * A fake microphone for every page; whether a page may open it is its window's own permission, so the
+ * flag that accepts every request is left out.
+ */
+function microphoneArgs(wav: string | undefined): string[] {
+  return fakeMicrophoneArgs(wav && `${wav}%noloop`).filter((arg) => arg !== '--use-fake-ui-for-media-stream');
+}
 
 export const DEFAULT_DISPLAYS: Display[] = [
   { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 },
@@ -65,22 +74,8 @@ export interface DesktopOptions {
   browser?: Browser;
   /** Where the app's log lines go; default the process streams. */
   log?: LogSink;
-}
-
-const foldersToRemove = new Set<string>();
-
-/**
- * Removes a data folder now and again when the process ends: work the app left running (a debug copy of
- * the last capture, say) can still write into it after the desktop stopped.
- */
-function removeAtExit(folder: string): void {
-  rmSync(folder, { recursive: true, force: true });
-  if (foldersToRemove.size === 0) {
-    process.once('exit', () => {
-      for (const left of foldersToRemove) rmSync(left, { recursive: true, force: true });
-    });
-  }
-  foldersToRemove.add(folder);
+  /** What the microphone hears: a WAV file played once; by default the fake device's tone. */
+  microphoneWav?: string;
 }
 
 /** A headed browser cannot capture pages bigger than its windows or hidden ones: the screens render headless. */
@@ -145,7 +140,12 @@ export class SimulatedDesktop {
   static async start(options: DesktopOptions = {}): Promise<SimulatedDesktop> {
     ensurePagesBuilt();
     const headless = options.headless ?? true;
-    const chromium = options.browser ?? (await launchChromium({ headless, args: DESKTOP_CHROMIUM_ARGS }));
+    const chromium =
+      options.browser ??
+      (await launchChromium({
+        headless,
+        args: [...DESKTOP_CHROMIUM_ARGS, ...microphoneArgs(options.microphoneWav)],
+      }));
     const ownsBrowser = options.browser === undefined;
     const ownsUserData = options.userDataPath === undefined;
     const userDataPath = options.userDataPath ?? mkdtempSync(path.join(tmpdir(), 'lumora-sim-'));
@@ -158,7 +158,7 @@ export class SimulatedDesktop {
       await host?.close();
       if (ownsBrowser) await chromium.close().catch(() => {});
       await pageServer.close().catch(() => {});
-      if (ownsUserData) removeAtExit(userDataPath);
+      if (ownsUserData) rmSync(userDataPath, { recursive: true, force: true });
     };
     try {
       const displays = structuredClone(options.displays ?? DEFAULT_DISPLAYS);
@@ -182,6 +182,10 @@ export class SimulatedDesktop {
         screen: platform.screen,
         headed: !headless,
         report: (problem) => desktop?.pageProblems.push(problem),
+        // macOS asks the user before any application may record; elsewhere the microphone is open to all.
+        microphoneAllowed: () =>
+          platform.app.os !== 'darwin' ||
+          platform.permissions.getMediaAccessStatus('microphone') === 'granted',
       });
       platform.windows.host = host;
       const defaultBrowser = new DesktopBrowser(chromium, {
@@ -193,6 +197,7 @@ export class SimulatedDesktop {
       };
 
       desktop = new SimulatedDesktop(platform, host, defaultBrowser, userDataPath, release);
+      desktop.installPastePrograms();
       desktop.screenImages = screenImages;
       const opened = desktop;
       platform.dialogs.onMessageBox = (dialogOptions) => opened.openDialog(dialogOptions);
@@ -437,9 +442,29 @@ export class SimulatedDesktop {
     return this.platform.clipboard.writeText(text);
   }
 
-  /** The paste keystroke reaching the focused application: it inserts the clipboard's text. */
+  /** The user clicks into the other application's text field: none of Lumora's windows keeps the focus. */
+  focusApplication(): void {
+    this.platform.windows.focusWindow(undefined);
+  }
+
+  /**
+   * The paste keystroke goes where the focus is: into one of Lumora's pages when one has it, else into the
+   * focused application, which inserts the clipboard's text.
+   */
   async deliverPasteKeystroke(): Promise<void> {
-    this.focusedApplication.text += await this.platform.clipboard.readText();
+    const focused = this.focusedWindow();
+    if (focused) await this.page(focused).keyboard.press('ControlOrMeta+V');
+    else this.focusedApplication.text += await this.platform.clipboard.readText();
+  }
+
+  /** The programs each system pastes with (osascript, powershell, xdotool) send the keystroke. */
+  private installPastePrograms(): void {
+    for (const program of ['osascript', 'powershell', 'xdotool']) {
+      this.platform.shell.programs.set(program, async () => {
+        await this.deliverPasteKeystroke();
+        return 0;
+      });
+    }
   }
 
   // The operating system
@@ -447,6 +472,7 @@ export class SimulatedDesktop {
   /** macOS privacy settings, as the user changes them in System Settings. */
   setPermission(kind: 'microphone' | 'screen', status: MediaAccessStatus): void {
     this.platform.permissions.media[kind] = status;
+    if (kind === 'microphone') void this.host.updateMicrophonePermission();
   }
 
   setAccessibilityTrusted(trusted: boolean): void {
@@ -515,6 +541,8 @@ export class SimulatedDesktop {
       this.platform.app.quit();
       for (const dialog of this.dialogs.splice(0)) dialog.answer(dialog.options.cancelId ?? 0);
       await closeBackendClient().catch(() => {});
+      // A debug copy of the last capture may still be writing into the data folder the clean-up removes.
+      await backgroundWorkSettled();
       await this.cleanup();
       setDeployment(undefined);
       // Timers the app left behind may still fire; what they log belongs to an app that has quit.

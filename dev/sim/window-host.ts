@@ -48,6 +48,8 @@ export interface WindowHostOptions {
   headed?: boolean;
   /** Page errors, failed loads and failed deliveries; the host itself never throws them at the app. */
   report?: (problem: string) => void;
+  /** Whether the system lets the app record at all; a window also needs the microphone in its options. */
+  microphoneAllowed?: () => boolean;
 }
 
 export class ChromiumWindowHost implements PageHost {
@@ -149,6 +151,7 @@ export class ChromiumWindowHost implements PageHost {
   private async create(window: MemoryWindow): Promise<HostedPage> {
     const { browser, ipc, report } = this.options;
     const context = await browser.newContext({ viewport: null });
+    await this.applyMicrophonePermission(window, context);
     const page = await context.newPage();
     page.on('pageerror', (error) => report?.(`${window.options.title}: ${error.message}`));
     page.on('console', (message) => {
@@ -181,6 +184,19 @@ export class ChromiumWindowHost implements PageHost {
     await this.applyMetrics(hosted);
     this.pages.set(window.id, hosted);
     return hosted;
+  }
+
+  /** Gives or takes the microphone of every window that may record, after the system's setting changed. */
+  async updateMicrophonePermission(): Promise<void> {
+    await Promise.all(
+      [...this.pages.values()].map((hosted) => this.applyMicrophonePermission(hosted.window, hosted.context)),
+    );
+  }
+
+  private async applyMicrophonePermission(window: MemoryWindow, context: BrowserContext): Promise<void> {
+    if (!window.options.microphone) return;
+    if (this.options.microphoneAllowed?.() ?? true) await context.grantPermissions(['microphone']);
+    else await context.clearPermissions();
   }
 
   private enqueue(hosted: HostedPage, task: () => Promise<unknown>): void {

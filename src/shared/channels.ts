@@ -8,9 +8,11 @@ import type {
   SelectionCoords,
   SettingsUpdate,
   SettingsWithApiKey,
+  TranslationProgress,
   TranslationResult,
   UpdateState,
   UserProfile,
+  WindowSize,
   WindowType,
 } from './types';
 
@@ -53,11 +55,15 @@ export interface MessageMap {
   'open-microphone-settings': void;
   'open-accessibility-settings': void;
   'permissions-continue': void;
+  'suspend-global-shortcuts': void;
+  'resume-global-shortcuts': void;
+  'resize-result-window': WindowSize;
 }
 
 /** Events: the main process sends a value to one window's page or to every window. */
 export interface EventMap {
   'translation-start': void;
+  'translation-progress': TranslationProgress;
   'translation-complete': TranslationResult;
   'listening-mode-start': void;
   'listening-mode-processing': void;
@@ -70,6 +76,8 @@ export interface EventMap {
   'credit-balance-updated': number;
   'update-status-changed': UpdateState;
   'settings-changed-from-tray': void;
+  /** The still image the overlay shows of the screen under it, as a data URL; null for none. */
+  'capture-background': string | null;
 }
 
 export type RequestChannel = keyof RequestMap;
@@ -138,8 +146,12 @@ export const CHANNELS = {
   'open-microphone-settings': { kind: 'message', op: 'openMicrophoneSettings', pages: ['permissions'] },
   'open-accessibility-settings': { kind: 'message', op: 'openAccessibilitySettings', pages: ['permissions'] },
   'permissions-continue': { kind: 'message', op: 'permissionsContinue', pages: ['permissions'] },
+  'suspend-global-shortcuts': { kind: 'message', op: 'suspendGlobalShortcuts', pages: ['settings'] },
+  'resume-global-shortcuts': { kind: 'message', op: 'resumeGlobalShortcuts', pages: ['settings'] },
+  'resize-result-window': { kind: 'message', op: 'resizeResultWindow', pages: ['result'] },
 
   'translation-start': { kind: 'event', op: 'onTranslationStart' },
+  'translation-progress': { kind: 'event', op: 'onTranslationProgress' },
   'translation-complete': { kind: 'event', op: 'onTranslationComplete' },
   'listening-mode-start': { kind: 'event', op: 'onListeningStart' },
   'listening-mode-processing': { kind: 'event', op: 'onListeningProcessing' },
@@ -152,6 +164,7 @@ export const CHANNELS = {
   'credit-balance-updated': { kind: 'event', op: 'onCreditBalanceUpdated' },
   'update-status-changed': { kind: 'event', op: 'onUpdateStatusChanged' },
   'settings-changed-from-tray': { kind: 'event', op: 'onSettingsChangedFromTray' },
+  'capture-background': { kind: 'event', op: 'onCaptureBackground' },
 } as const satisfies Definitions;
 
 /** Channel names by key. "open-external" and "settings-changed-from-tray" have no key. */
@@ -187,6 +200,7 @@ export const IPC_CHANNELS = {
   OPEN_ACCESSIBILITY_SETTINGS: 'open-accessibility-settings',
   PERMISSIONS_CONTINUE: 'permissions-continue',
   TRANSLATION_START: 'translation-start',
+  TRANSLATION_PROGRESS: 'translation-progress',
   TRANSLATION_COMPLETE: 'translation-complete',
   LISTENING_MODE_START: 'listening-mode-start',
   LISTENING_MODE_PROCESSING: 'listening-mode-processing',

@@ -22,6 +22,15 @@ export interface TranslationResult {
   credits_charged?: number;
 }
 
+/** Where a reply in progress belongs: the screenshot translation, or one of the three AI actions. */
+export type ReplySource = 'translation' | 'summarize' | 'comment' | 'improve';
+
+/** The text of a reply received so far; empty when a new attempt starts the reply over. */
+export interface TranslationProgress {
+  source: ReplySource;
+  text: string;
+}
+
 /** The overlay's selection, in page pixels. */
 export interface SelectionCoords {
   x: number;
@@ -150,3 +159,9 @@ export interface FeedbackPayload {
 
 /** Replies of the page-facing operations that can fail without raising. */
 export type Outcome<T extends object = object> = ({ success: true } & T) | { success: false; error: string };
+
+/** A window's size in device-independent pixels. */
+export interface WindowSize {
+  width: number;
+  height: number;
+}

@@ -131,5 +131,5 @@ export async function translateArea(world: World, from: Point, to: Point): Promi
  */
 export async function storeApiKey(key: string): Promise<void> {
   const { setApiKey } = await import('../../src/main/settings/vault');
-  setApiKey(key);
+  await setApiKey(key);
 }

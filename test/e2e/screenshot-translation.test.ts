@@ -89,6 +89,7 @@ describe('a screenshot translation by the proxy road', () => {
     await signInThroughBrowser(world, ALICE);
     desktop.setCursor({ x: 2500, y: 500 });
     desktop.pressHotkey('capture');
+    await waitFor(() => desktop.window('capture').isVisible(), 'the overlay');
     await desktop.settled();
     expect(desktop.window('capture').getBounds()).toEqual({ x: 1920, y: 0, width: 1280, height: 1024 });
     expect(desktop.focusedWindow()).toBe('capture');
@@ -181,5 +182,47 @@ describe('running out of credits', () => {
     expect(next.success).toBe(true);
     expect(next.remaining_credits).toBeLessThan(bought);
     for (const pushed of balancesPushed(world)) expect(pushed.at(-1)).toBe(next.remaining_credits);
+  });
+});
+
+describe('a translation that arrives in parts', () => {
+  const CHUNKS = ['Willkommen ', 'zur ', 'Planung. ', 'Bitte ', 'lesen.'];
+
+  it.each([
+    { road: 'proxy', arrange: async () => {} },
+    { road: 'direct', arrange: () => storeApiKey('user-own-gemini-key') },
+  ])('grows on the result page on the $road road, with copy held until it is whole', async ({ arrange }) => {
+    world = await startWorld();
+    const { desktop, gemini } = world;
+    await signInThroughBrowser(world, ALICE);
+    await arrange();
+    desktop.setCursor({ x: 400, y: 300 });
+    const page = desktop.page('result');
+    // Every text the page shows, with whether copying was allowed at that moment.
+    await page.evaluate(() => {
+      const seen: Array<{ text: string; copy: boolean }> = [];
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('.result-text')?.textContent;
+        const copy = document.querySelector<HTMLButtonElement>('button[aria-label="Copy to clipboard"]');
+        if (text && seen.at(-1)?.text !== text) seen.push({ text, copy: copy?.disabled === false });
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    gemini.enqueue({ chunks: CHUNKS, gapMs: 100 });
+
+    const result = await translateArea(world, { x: 100, y: 120 }, { x: 900, y: 300 });
+
+    expect(result).toMatchObject({ success: true, text: 'Willkommen zur Planung. Bitte lesen.' });
+    const seen = await page.evaluate(
+      () => (window as unknown as { seen: Array<{ text: string; copy: boolean }> }).seen,
+    );
+    const partials = seen.slice(0, -1);
+    expect(partials.length).toBeGreaterThanOrEqual(2);
+    for (const { text, copy } of partials) {
+      expect(result.text?.startsWith(text)).toBe(true);
+      expect(copy).toBe(false);
+    }
+    await expect.poll(() => page.locator('.result-text').textContent()).toBe(result.text);
+    await expect.poll(() => page.getByRole('button', { name: 'Copy to clipboard' }).isEnabled()).toBe(true);
   });
 });

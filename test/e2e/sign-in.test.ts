@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OSName } from '../../src/main/platform/types';
-import { signInThroughBrowser, startWorld, type World } from './rig';
+import { signInThroughBrowser, startWorld, type World, waitFor } from './rig';
 
 const ALICE = 'alice@example.com';
 
@@ -66,9 +66,10 @@ describe('signing in through the browser', () => {
     expect(desktop.visibleWindows()).toEqual(['settings']);
     expect(desktop.focusedWindow()).toBe('settings');
 
-    // Signed in, the capture hotkey opens the overlay instead of the sign-in window.
+    // Signed in, the capture hotkey opens the overlay instead of the sign-in window (on Linux once the
+    // screen it shows has been read).
     expect(desktop.pressHotkey('capture')).toBe(true);
-    expect(desktop.visibleWindows()).toContain('capture');
+    await waitFor(() => desktop.visibleWindows().includes('capture'), 'the overlay');
     expect(desktop.visibleWindows()).not.toContain('auth');
   });
 

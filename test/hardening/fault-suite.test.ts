@@ -234,7 +234,7 @@ async function startOn(start: Start): Promise<AppRun> {
   vi.stubEnv('LUMORA_GEMINI_BASE_URL', geminiProxy.url);
   const app = await startApp({ backend: { url: backendProxy.url, publicKey: backend.publicKey } });
   saveSettings({ screenshotTargetLanguage: 'German' });
-  if (start === 'api-key') setApiKey(API_KEY);
+  if (start === 'api-key') await setApiKey(API_KEY);
   if (start === 'signed-in') {
     backend.setCredits(USER, STARTING_CREDITS);
     await signInOnceSucceeding(app);
@@ -346,7 +346,7 @@ describe('the session refresh under every fault', () => {
     const expected: Record<string, unknown> = {};
     for (const [name, listed] of Object.entries(FAULTS) as Array<[FaultName, Fault]>) {
       const fault = name === 'wrong-typed fields' ? { json: { access_token: 5, user: null } } : listed;
-      setVaultSession(expired);
+      await setVaultSession(expired);
       backendProxy.inject(
         fault,
         (request) => post('/auth/v1/token')(request) && request.path.includes('refresh_token'),

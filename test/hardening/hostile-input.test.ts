@@ -74,7 +74,7 @@ const escapes = (app: AppRun) =>
 describe('every channel from every window', () => {
   it('refuses or survives every hostile argument, and the settings file stays well typed', async () => {
     const app = await startApp({ backend });
-    setApiKey(API_KEY);
+    await setApiKey(API_KEY);
     const settingsBefore = readFileSync(path.join(app.folder, 'config.json'), 'utf8');
     const requests = Object.entries(CHANNELS)
       .filter(([, d]) => d.kind === 'request')
@@ -202,7 +202,7 @@ describe('deep links and second-launch command lines from a generator', () => {
 
 describe('settings files and vaults that are damaged, unreadable or from elsewhere', () => {
   const OTHER_MACHINE = new MemoryProtectedStorage();
-  const sealedElsewhere = OTHER_MACHINE.encryptString(JSON.stringify({ apiKey: 'k' })).toString('base64');
+  const sealedElsewhere = OTHER_MACHINE.encryptNow(JSON.stringify({ apiKey: 'k' })).toString('base64');
   const cases: Array<{
     name: string;
     content?: string;

@@ -128,7 +128,7 @@ it('no secret reaches a log stream or a file the app wrote', async () => {
   }
 
   // The direct road with the user's key, and its failures.
-  setApiKey(API_KEY);
+  await setApiKey(API_KEY);
   await capture(app);
   await aiActions(app);
   for (const fault of ['refuse', { status: 500 }, 'not-json'] as const) {
@@ -137,7 +137,7 @@ it('no secret reaches a log stream or a file the app wrote', async () => {
     await app.page('result').commentText('Guten Tag');
     geminiProxy.clear();
   }
-  setApiKey('');
+  await setApiKey('');
 
   // A code exchange that fails, and the sign-out.
   backendProxy.inject({ status: 500 }, (request) => request.path.startsWith('/auth/v1/token'));

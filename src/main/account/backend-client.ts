@@ -45,11 +45,7 @@ function nowSeconds(): number {
  * in the client's memory for this run only.
  */
 function keepSession(session: Session): void {
-  try {
-    storeSession(session);
-  } catch {
-    log.warn('Signed in for this run only: the session could not be stored');
-  }
+  storeSession(session).catch(() => log.warn('Signed in for this run only: the session could not be stored'));
 }
 
 function createBackendClient(): ClientHandle {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { CACHE_TTL_MS, getCachedBalance, invalidateCache, updateCachedBalance } from './credit-cache';
+import { getCachedBalance, invalidateCache, updateCachedBalance } from './credit-cache';
 
 let platform: MemoryPlatform;
 
@@ -30,9 +30,9 @@ describe('credit cache', () => {
 
   it.each([
     [0, 7],
-    [CACHE_TTL_MS - 1, 7],
-    [CACHE_TTL_MS, undefined],
-    [CACHE_TTL_MS + 60_000, undefined],
+    [29_999, 7],
+    [30_000, undefined],
+    [90_000, undefined],
   ])('%i ms after an update answers %s', (elapsed, expected) => {
     updateCachedBalance(7);
 

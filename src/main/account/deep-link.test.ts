@@ -18,6 +18,9 @@ const INVALID_LINK = 'Invalid authentication link. Please try signing in again.'
 const AUTH_FAILED = 'Authentication failed. Please try again.';
 const INVALID_RESPONSE = 'Invalid authentication response. Please try again.';
 
+/** A well-formed callback link of exactly `length` characters. */
+const linkOfLength = (length: number) => 'lumora://callback?code='.padEnd(length, 'a');
+
 describe('the deep-link grammar', () => {
   it.each<[string, boolean]>([
     ['lumora://callback?code=abc', true],
@@ -56,9 +59,15 @@ describe('the deep-link grammar', () => {
     ['javascript:alert(1)//?code=abc', false],
     ['callback?code=abc', false],
     ['', false],
-    [`lumora://callback?code=${'a'.repeat(9000)}`, false],
   ])('%s is %s', (link, accepted) => {
     expect(isValidDeepLink(link)).toBe(accepted);
+  });
+
+  it.each([
+    [8192, true],
+    [8193, false],
+  ])('a callback link of %i characters is %s', (length, accepted) => {
+    expect(isValidDeepLink(linkOfLength(length))).toBe(accepted);
   });
 
   it.each<[string[], string | undefined]>([

@@ -4,10 +4,10 @@ import { clearVaultSession, getVaultSession, setVaultSession } from '../settings
 
 const log = createLogger('Auth');
 
-/** The back end's session record, kept whole as JSON text in the vault. */
-export function storeSession(session: Session): void {
+/** The back end's session record, kept whole as JSON text in the vault; memory holds it at once. */
+export async function storeSession(session: Session): Promise<void> {
   try {
-    setVaultSession(JSON.stringify(session));
+    await setVaultSession(JSON.stringify(session));
   } catch (error) {
     log.error('Failed to store session', error);
     throw error;
@@ -36,9 +36,5 @@ export function retrieveSession(): Session | undefined {
 
 /** The vault's in-memory copy drops the session even when the file cannot be written, so this never raises. */
 export function clearSession(): void {
-  try {
-    clearVaultSession();
-  } catch (error) {
-    log.error('Failed to clear stored session', error);
-  }
+  clearVaultSession().catch((error: unknown) => log.error('Failed to clear stored session', error));
 }

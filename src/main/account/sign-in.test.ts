@@ -199,7 +199,7 @@ describe('the session across launches', () => {
     await stopApp();
     const { expires_at: _expiresAt, ...rest } = stored ?? {};
     const expiresAt = offset === undefined ? {} : { expires_at: Math.floor(Date.now() / 1000) + offset };
-    setVaultSession(JSON.stringify({ ...rest, ...expiresAt }));
+    await setVaultSession(JSON.stringify({ ...rest, ...expiresAt }));
 
     const refreshes = backend.tokenRequests('refresh_token');
     await startApp({ backend, after: first });
@@ -273,7 +273,7 @@ describe('the session across launches', () => {
   it('starts signed out when the stored session text is damaged, and removes it', async () => {
     const first = await launchSignedIn();
     await stopApp();
-    setVaultSession('{"access_token": ');
+    await setVaultSession('{"access_token": ');
     const second = await startApp({ backend, after: first });
     expect(second.window('auth').isVisible()).toBe(true);
     expect(vaultSession()).toBeUndefined();

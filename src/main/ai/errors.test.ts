@@ -7,9 +7,21 @@ import {
   createNetworkError,
   createSystemError,
   errorHandler,
-  USER_MESSAGES,
 } from './errors';
-import { REQUEST_TIMEOUT_MESSAGE } from './fetch-with-timeout';
+
+// What the user reads for each code, written out.
+const USER_MESSAGES: Record<string, string> = {
+  NETWORK_OFFLINE: 'No internet connection. Please check your network.',
+  NETWORK_TIMEOUT: 'Request timed out. Please try again.',
+  AUTH_INVALID_TOKEN: 'Your session is invalid. Please sign in again.',
+  AUTH_EXPIRED: 'Your session has expired. Please sign in again.',
+  AUTH_OAUTH_FAILED: 'Sign in failed. Please try again.',
+  API_RATE_LIMIT: 'Too many requests. Please wait a moment.',
+  API_INVALID_KEY: 'Invalid API key. Please check your settings.',
+  API_UNAVAILABLE: 'Service temporarily unavailable. Please try again later.',
+  SYSTEM_PERMISSION_DENIED: 'Permission denied. Please check system settings.',
+  SYSTEM_UNKNOWN: 'An unexpected error occurred. Please try again.',
+};
 
 type Expected = Pick<AppError, 'category' | 'code' | 'retryable'>;
 
@@ -42,7 +54,7 @@ describe('errorHandler.handle', () => {
     ['getaddrinfo ENOTFOUND api.example', network('NETWORK_OFFLINE')],
     ['The browser is offline', network('NETWORK_OFFLINE')],
     ['No internet', network('NETWORK_OFFLINE')],
-    [REQUEST_TIMEOUT_MESSAGE, network('NETWORK_TIMEOUT')],
+    ['Request timed out. Please check your network connection and try again.', network('NETWORK_TIMEOUT')],
     ['Gateway Timeout', network('NETWORK_TIMEOUT')],
     ['The operation timed out', network('NETWORK_TIMEOUT')],
     ['HTTP 429 while fetching', network('NETWORK_OFFLINE')],

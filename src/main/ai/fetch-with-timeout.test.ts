@@ -1,11 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deadAddress } from '../test-support/dead-address';
-import {
-  boundedFetch,
-  fetchWithTimeout,
-  isTransportFailure,
-  REQUEST_TIMEOUT_MESSAGE,
-} from './fetch-with-timeout';
+import { boundedFetch, fetchWithTimeout, isTransportFailure } from './fetch-with-timeout';
 import { jsonReply, type ScriptedResponder, startScriptedResponder } from './test-support/scripted-responder';
 
 let server: ScriptedResponder;
@@ -62,7 +57,9 @@ describe('fetchWithTimeout', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
 
-    await expect(outcome).resolves.toEqual(new Error(REQUEST_TIMEOUT_MESSAGE));
+    await expect(outcome).resolves.toEqual(
+      new Error('Request timed out. Please check your network connection and try again.'),
+    );
   });
 
   it('raises a refused connection unchanged, as a transport failure', async () => {
@@ -75,7 +72,7 @@ describe('fetchWithTimeout', () => {
 
   it('keeps the time-out armed while the body arrives: a reply that stalls after its headers ends at the same bound', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    server.setReply({ stall: true });
+    server.setReply({ status: 200, body: '{"text": "Hal', contentType: 'application/json', then: 'stall' });
 
     const response = await fetchWithTimeout(server.url, { method: 'GET' }, 1000);
     expect(response.status).toBe(200);
@@ -85,7 +82,9 @@ describe('fetchWithTimeout', () => {
     );
     await vi.advanceTimersByTimeAsync(1000);
 
-    await expect(body).resolves.toEqual(new Error(REQUEST_TIMEOUT_MESSAGE));
+    await expect(body).resolves.toEqual(
+      new Error('Request timed out. Please check your network connection and try again.'),
+    );
   });
 
   it('lets a whole body read within the bound, and leaves no timer behind', async () => {

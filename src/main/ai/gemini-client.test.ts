@@ -74,7 +74,8 @@ const googleError = (status: number, statusName: string, message: string): Gemin
 });
 
 type Operation = (key: string) => Promise<TranslationResult>;
-const screenshot: Operation = (key) => translateScreenshot(PNG, 'Russian', key);
+const screenshot = (key: string, onProgress?: (text: string) => void) =>
+  translateScreenshot(PNG, 'Russian', key, onProgress);
 const speech: Operation = (key) => translateSpeech(WEBM, WEBM_TYPE, 'German', key);
 
 describe('requests through the SDK', () => {
@@ -408,6 +409,111 @@ describe('failures and retries', () => {
       expect(log.text()).toContain('"code":"NETWORK_TIMEOUT"');
     },
   );
+});
+
+describe('streamed replies', () => {
+  const FIVE_CHUNKS = ['  Guten ', 'Morgen, ', 'liebe ', 'Welt.', '\n'];
+  const GROWING = [
+    'Guten ',
+    'Guten Morgen, ',
+    'Guten Morgen, liebe ',
+    'Guten Morgen, liebe Welt.',
+    'Guten Morgen, liebe Welt.\n',
+  ];
+
+  type Streamed = (key: string, onProgress: (text: string) => void) => Promise<TranslationResult>;
+  const streamed: Array<{ name: string; run: Streamed }> = [
+    {
+      name: 'translateScreenshot',
+      run: (key, onProgress) => translateScreenshot(PNG, 'German', key, onProgress),
+    },
+    { name: 'commentText', run: (key, onProgress) => commentText('Hi', key, onProgress) },
+    { name: 'improveText', run: (key, onProgress) => improveText('Hi', key, onProgress) },
+    { name: 'summarizeText', run: (key, onProgress) => summarizeText('Hi', key, onProgress) },
+  ];
+
+  it.each(streamed)(
+    '$name hands on the text as it grows and ends in the whole text, trimmed',
+    async ({ run }) => {
+      standIn.enqueue({ chunks: FIVE_CHUNKS });
+      const progress: string[] = [];
+
+      const result = await run(KEY, (text) => progress.push(text));
+
+      expect(progress).toEqual(GROWING);
+      expect(result).toEqual({ success: true, text: 'Guten Morgen, liebe Welt.' });
+      expect(standIn.requests.map((request) => request.stream)).toEqual([true]);
+    },
+  );
+
+  it('asks for the whole reply at once where nobody listens to its progress', async () => {
+    await speech(KEY);
+    await commentText('Hi', KEY);
+    expect(standIn.requests.map((request) => request.stream)).toEqual([false, false]);
+  });
+
+  it('starts the text over when a reply that broke off is repeated, keeping nothing of the first attempt', async () => {
+    standIn.enqueue({ chunks: ['Erster ', 'Versuch '], end: 'break' }, { chunks: ['Zweiter ', 'Versuch'] });
+    const progress: string[] = [];
+
+    const result = await screenshot(KEY, (text) => progress.push(text));
+
+    expect(progress).toEqual(['Erster ', 'Erster Versuch ', '', 'Zweiter ', 'Zweiter Versuch']);
+    expect(result).toEqual({ success: true, text: 'Zweiter Versuch' });
+    expect(log.text()).toMatch(/Retry attempt 1\/2 .*"code":"NETWORK_OFFLINE"/);
+  });
+
+  it.each<[string, GeminiScript, string, number]>([
+    ['a connection lost after two chunks', { chunks: ['a ', 'b '], end: 'break' }, NETWORK_MESSAGE, 2],
+    [
+      'an error chunk after two chunks',
+      { chunks: ['a ', 'b '], end: 'error' },
+      'An internal error has occurred. Please retry or report in https://developers.generativeai.google/guide/troubleshooting (HTTP 500 INTERNAL)',
+      1,
+    ],
+  ])('ends %s in the failure message, with the text cleared', async (_name, script, message, attempts) => {
+    standIn.setResponder(() => script);
+    const progress: string[] = [];
+
+    const result = await commentText('Hi', KEY, (text) => progress.push(text));
+
+    expect(result).toEqual({ success: false, error: message });
+    expect(progress.at(-1)).toBe('');
+    expect(standIn.requests).toHaveLength(attempts);
+  });
+
+  it('reports a streamed answer that was withheld as blocked', async () => {
+    standIn.enqueue({ fault: 'blocked' });
+    await expect(screenshot(KEY, () => {})).resolves.toEqual({
+      success: false,
+      error: 'Content was blocked by safety filters. Please try with different content.',
+    });
+  });
+
+  it('bounds the whole stream by the time-out, not the wait for its first chunk', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    standIn.setResponder(() => ({ chunks: ['Fast ', 'fertig'], end: 'stall' }));
+    const progress: string[] = [];
+    let outcome: TranslationResult | undefined;
+    void screenshot(KEY, (text) => progress.push(text)).then((result) => {
+      outcome = result;
+    });
+
+    await waitUntil(() => progress.length === 2, 'the two chunks');
+    await vi.advanceTimersByTimeAsync(DIRECT_REQUEST_TIMEOUT_MS - 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(standIn.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await waitUntil(() => log.text().includes('Retry attempt 1/2'), 'the retry');
+    expect(progress.at(-1)).toBe('');
+    await vi.advanceTimersByTimeAsync(500);
+    await waitUntil(() => standIn.requests.length === 2 && progress.length === 5, 'the second attempt');
+    await vi.advanceTimersByTimeAsync(DIRECT_REQUEST_TIMEOUT_MS);
+    await waitUntil(() => outcome !== undefined);
+
+    expect(outcome).toEqual({ success: false, error: 'Request timed out. Please try again.' });
+    expect(progress).toEqual(['Fast ', 'Fast fertig', '', 'Fast ', 'Fast fertig', '']);
+  });
 });
 
 describe('the API key', () => {

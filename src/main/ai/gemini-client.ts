@@ -1,4 +1,4 @@
-import { ApiError, GoogleGenAI, type Part } from '@google/genai';
+import { ApiError, type Content, type GenerateContentResponse, GoogleGenAI, type Part } from '@google/genai';
 import type { TranslationResult } from '../../shared/types';
 import { getDeployment } from '../core/deployment';
 import { createLogger } from '../core/logger';
@@ -73,20 +73,72 @@ function createClient(apiKey: string): GoogleGenAI {
   });
 }
 
-async function generate(apiKey: string, request: DirectRequest): Promise<TranslationResult> {
+/** Receives the text of a reply so far as it grows; '' when a repeated attempt starts the reply over. */
+export type ProgressListener = (text: string) => void;
+
+interface Reply {
+  text: string | undefined;
+  /** The response or chunk that tells whether the answer was withheld. */
+  verdict: GenerateContentResponse | undefined;
+}
+
+async function generateWhole(client: GoogleGenAI, model: string, contents: Content[]): Promise<Reply> {
+  const response = await client.models.generateContent({ model, contents });
+  return { text: response.text, verdict: response };
+}
+
+async function generateStreamed(
+  client: GoogleGenAI,
+  model: string,
+  contents: Content[],
+  onProgress: ProgressListener,
+): Promise<Reply> {
+  let text = '';
+  let verdict: GenerateContentResponse | undefined;
+  for await (const chunk of await client.models.generateContentStream({ model, contents })) {
+    if (chunk.promptFeedback || chunk.candidates?.[0]?.finishReason) verdict = chunk;
+    const piece = chunk.text;
+    if (!piece) continue;
+    text += piece;
+    const shown = text.trimStart();
+    if (shown !== '') onProgress(shown);
+  }
+  return { text, verdict };
+}
+
+/**
+ * One request through the retry runner. With a listener the reply is streamed and each part handed on as
+ * it arrives; the time-out of the client bounds the whole stream.
+ */
+async function generate(
+  apiKey: string,
+  request: DirectRequest,
+  onProgress?: ProgressListener,
+): Promise<TranslationResult> {
   let text: string | undefined;
   try {
     const client = createClient(apiKey);
     const model = request.model();
     const contents = [{ role: 'user', parts: [{ text: request.prompt }, request.input] }];
+    let partial = false;
+    const listener: ProgressListener = (shown) => {
+      partial = true;
+      onProgress?.(shown);
+    };
     const attempt = () =>
-      client.models.generateContent({ model, contents }).catch((failure: unknown) => {
+      (onProgress
+        ? generateStreamed(client, model, contents, listener)
+        : generateWhole(client, model, contents)
+      ).catch((failure: unknown) => {
+        // What a failed attempt streamed is no part of the answer.
+        if (partial) onProgress?.('');
+        partial = false;
         throw toClientFailure(failure);
       });
-    const response = await withRetry(attempt, GEMINI_RETRY);
-    text = response.text;
-    if (!text?.trim()) {
-      const blocked = blockedReplyFailure(response);
+    const reply = await withRetry(attempt, GEMINI_RETRY);
+    text = reply.text;
+    if (!text?.trim() && reply.verdict) {
+      const blocked = blockedReplyFailure(reply.verdict);
       if (blocked) throw blocked;
     }
   } catch (error) {
@@ -111,6 +163,7 @@ export async function translateScreenshot(
   imageBase64: string,
   targetLanguage: string,
   apiKey: string,
+  onProgress?: ProgressListener,
 ): Promise<TranslationResult> {
   const invalid = rejectMissingInput(log, [
     imageInput(imageBase64),
@@ -118,15 +171,19 @@ export async function translateScreenshot(
     targetLanguageInput(targetLanguage),
   ]);
   if (invalid) return invalid;
-  return generate(apiKey, {
-    model: getScreenshotModel,
-    prompt: buildTranslationPrompt(targetLanguage),
-    input: { inlineData: { mimeType: 'image/png', data: imageBase64 } },
-    audio: false,
-    emptyReplyMessage: 'No text could be extracted from the image. The image might be empty or unreadable.',
-    emptyReplyWarning: 'Received empty response from API',
-    failureLog: 'API error',
-  });
+  return generate(
+    apiKey,
+    {
+      model: getScreenshotModel,
+      prompt: buildTranslationPrompt(targetLanguage),
+      input: { inlineData: { mimeType: 'image/png', data: imageBase64 } },
+      audio: false,
+      emptyReplyMessage: 'No text could be extracted from the image. The image might be empty or unreadable.',
+      emptyReplyWarning: 'Received empty response from API',
+      failureLog: 'API error',
+    },
+    onProgress,
+  );
 }
 
 export async function translateSpeech(
@@ -166,29 +223,43 @@ async function runTextAction(
   prompt: string,
   text: string,
   apiKey: string,
+  onProgress: ProgressListener | undefined,
 ): Promise<TranslationResult> {
   const invalid = rejectMissingInput(log, [textInput(text, action), apiKeyInput(apiKey)]);
   if (invalid) return invalid;
-  return generate(apiKey, {
-    model: () => GEMINI_SCREENSHOT_MODEL_QUALITY,
-    prompt,
-    input: { text },
-    audio: false,
-    emptyReplyMessage: 'No response generated.',
-    emptyReplyWarning: `Received empty response from API for ${action}`,
-    successLog: `Text ${action} successful`,
-    failureLog: `${TEXT_ACTION_LABELS[action]} API error`,
-  });
+  return generate(
+    apiKey,
+    {
+      model: () => GEMINI_SCREENSHOT_MODEL_QUALITY,
+      prompt,
+      input: { text },
+      audio: false,
+      emptyReplyMessage: 'No response generated.',
+      emptyReplyWarning: `Received empty response from API for ${action}`,
+      successLog: `Text ${action} successful`,
+      failureLog: `${TEXT_ACTION_LABELS[action]} API error`,
+    },
+    onProgress,
+  );
 }
 
-export const commentText = (text: string, apiKey: string): Promise<TranslationResult> =>
-  runTextAction('comment', buildCommentPrompt(), text, apiKey);
+export const commentText = (
+  text: string,
+  apiKey: string,
+  onProgress?: ProgressListener,
+): Promise<TranslationResult> => runTextAction('comment', buildCommentPrompt(), text, apiKey, onProgress);
 
-export const improveText = (text: string, apiKey: string): Promise<TranslationResult> =>
-  runTextAction('improve', buildImprovePrompt(), text, apiKey);
+export const improveText = (
+  text: string,
+  apiKey: string,
+  onProgress?: ProgressListener,
+): Promise<TranslationResult> => runTextAction('improve', buildImprovePrompt(), text, apiKey, onProgress);
 
-export const summarizeText = (text: string, apiKey: string): Promise<TranslationResult> =>
-  runTextAction('summarize', buildSummarizePrompt(), text, apiKey);
+export const summarizeText = (
+  text: string,
+  apiKey: string,
+  onProgress?: ProgressListener,
+): Promise<TranslationResult> => runTextAction('summarize', buildSummarizePrompt(), text, apiKey, onProgress);
 
 // Decided by the SDK's class; the name and status also catch an ApiError from a second copy of the SDK.
 function isGeminiApiError(failure: unknown): failure is Error {

@@ -1,4 +1,5 @@
 import { ApiError, type GenerateContentResponse } from '@google/genai';
+import { isTransportFailure } from './fetch-with-timeout';
 
 /** Bounds each attempt, body included, so a hung connection cannot hold a translation forever. */
 export const DIRECT_REQUEST_TIMEOUT_MS = 30_000;
@@ -14,7 +15,10 @@ interface GoogleErrorBody {
 
 function errorBodyOf(message: string): GoogleErrorBody | undefined {
   try {
-    const parsed: unknown = JSON.parse(message);
+    // An error chunk in the middle of a stream comes as "got status: INTERNAL. {…}".
+    const parsed: unknown = JSON.parse(
+      message.startsWith('{') ? message : message.slice(message.indexOf('{')),
+    );
     const body = (parsed as { error?: unknown } | null)?.error;
     return typeof body === 'object' && body !== null ? (body as GoogleErrorBody) : undefined;
   } catch {
@@ -48,10 +52,18 @@ function readableApiError(error: ApiError): ApiError {
   return new ApiError({ message: `${body.message.trim()} (${suffix})`, status: error.status });
 }
 
-/** What one failed attempt is reported as: readable API errors, a time-out of our own, the rest unchanged. */
+/**
+ * What one failed attempt is reported as: readable API errors, a time-out of our own, a connection lost
+ * in the middle of a reply as the network failure it is; the rest unchanged.
+ */
 export function toClientFailure(failure: unknown): unknown {
   if (failure instanceof ApiError) return readableApiError(failure);
   if (failure instanceof Error && failure.name === 'AbortError') return new Error(DIRECT_TIMEOUT_MESSAGE);
+  if (isTransportFailure(failure) && !failure.message.includes('fetch')) {
+    return new Error(`Gemini API reply broke off: network connection lost (${failure.message})`, {
+      cause: failure,
+    });
+  }
   return failure;
 }
 

@@ -46,66 +46,124 @@ describe('model choice', () => {
   });
 });
 
+// The five texts written out line by line: a changed word, quote, dash or blank anywhere fails.
+const LANGUAGE = 'Українська (中文) "x"';
+
+const SCREENSHOT_PROMPT = [
+  'You are a professional translator. Analyze this image and perform the following tasks:',
+  '',
+  '1. Recognize and extract ALL text visible in the image (OCR)',
+  '2. ALWAYS translate the extracted text into Українська (中文) "x"',
+  '',
+  'IMPORTANT RULES:',
+  '- Only skip translation if the text is ALREADY in Українська (中文) "x"',
+  '- Return ONLY the translated text, NOT the original — do not include both',
+  '- Do not add any explanations or commentary',
+  '- **Sound natural and idiomatic to native speakers**',
+  '- **Match the original style (formal/informal, technical/casual)**',
+  '- **Preserve sentence types: questions must remain questions with correct grammar (word order, auxiliaries) for Українська (中文) "x"**',
+  '- Preserve the original formatting (line breaks, paragraphs)',
+  '- If there are multiple text blocks, process them all and maintain their relative order',
+  '- If no text is found in the image, respond with: "[No text detected in image]"',
+  '- Do not include explanations about whether translation was needed',
+];
+
+const SPEECH_PROMPT = [
+  'You are a professional translator. Listen to this audio and perform the following tasks:',
+  '',
+  '1. Transcribe the speech in the audio',
+  '2. ALWAYS translate the transcription into Українська (中文) "x"',
+  '',
+  'IMPORTANT RULES:',
+  '- Only skip translation if the speech is ALREADY in Українська (中文) "x"',
+  '- Return ONLY the translated text, NOT the original transcription — do not include both',
+  '- Do not add any explanations or commentary',
+  '- **Sound natural and idiomatic to native speakers**',
+  '- **Match the original style (formal/informal, technical/casual)**',
+  '- **Preserve sentence types: questions must remain questions with correct grammar (word order, auxiliaries) for Українська (中文) "x"**',
+  '- Preserve the original meaning and emotional tone',
+  '- If no speech is detected in the audio, respond with exactly: [No speech detected]',
+  '- Do not include explanations about whether translation was needed',
+];
+
+const COMMENT_PROMPT = [
+  'You are a helpful assistant. Analyze the following text and respond appropriately:',
+  '',
+  '- If the text is a QUESTION: Provide a clear, helpful answer',
+  '- If the text is a STATEMENT: Provide insightful commentary, context, or additional information',
+  '- If the text is CODE: Explain what it does and suggest improvements if applicable',
+  '- If the text is a URL or command: Explain its purpose',
+  '',
+  'IMPORTANT RULES:',
+  '- Be concise (2-4 sentences for simple queries, more for complex topics)',
+  '- Match the language of the input text (respond in the same language)',
+  '- Do not repeat the original text back',
+  '- Do not add preamble like "Here\'s my response:" or "Great question!"',
+  '- Just provide the answer or commentary directly',
+  '- For code, use the same programming language in examples',
+];
+
+const IMPROVE_PROMPT = [
+  'You are a professional editor and language expert. Improve the following text:',
+  '',
+  'TASKS:',
+  '1. Fix grammatical errors, typos, and punctuation issues',
+  '2. Improve phrasing to sound more natural and native',
+  '3. Make it more polished while preserving the original meaning',
+  '',
+  'DO NOT CHANGE:',
+  '- Code snippets (text in backticks or code blocks)',
+  '- Technical terms and abbreviations',
+  '- Proper nouns, names, brands',
+  '- Quoted text (text in quotes)',
+  '- URLs, file paths, commands',
+  '- Numbers, dates, measurements',
+  '',
+  'IMPORTANT RULES:',
+  '- Preserve the original meaning and intent',
+  '- Keep the same language as the input',
+  '- Maintain the original tone (formal/informal)',
+  '- Return ONLY the improved text, no explanations',
+  '- If the text is already good, return it unchanged',
+];
+
+const SUMMARIZE_PROMPT = [
+  'You are a professional summarizer. Summarize the following text:',
+  '',
+  'TASKS:',
+  '1. Extract the key points and main ideas',
+  '2. Condense the content to ~20-30% of original length',
+  '3. Present as a clear, concise summary',
+  '',
+  'FORMAT:',
+  '- For short text (1-3 sentences): return 1 sentence',
+  '- For medium text: return 2-3 sentences',
+  '- For long text: use bullet points (• ) for clarity',
+  '',
+  'IMPORTANT RULES:',
+  '- Keep the same language as the input',
+  '- Preserve the most important facts, numbers, and conclusions',
+  '- Return ONLY the summary, no preamble like "Here\'s a summary:"',
+  '- If the text is already 1-2 sentences, return it unchanged',
+];
+
 describe('prompt texts', () => {
   it.each([
-    [
-      'screenshot',
-      buildTranslationPrompt,
-      16,
-      [3, 6, 11],
-      'You are a professional translator. Analyze this image',
-    ],
-    [
-      'speech',
-      buildSpeechTranslationPrompt,
-      15,
-      [3, 6, 11],
-      'You are a professional translator. Listen to this audio',
-    ],
-  ])(
-    'puts the target language unchanged into the %s prompt’s three places',
-    (_kind, build, lineCount, places, start) => {
-      const language = 'Українська (中文) "x"';
-
-      const lines = build(language).split('\n');
-
-      expect(lines).toHaveLength(lineCount);
-      expect(lines[0]?.startsWith(start)).toBe(true);
-      expect(lines.flatMap((line, index) => (line.includes(language) ? [index] : []))).toEqual(places);
-      expect(lines.every((line) => !/^\s/.test(line))).toBe(true);
-    },
-  );
-
-  it('quotes the screenshot marker but not the speech marker, and ends both on the explanations line', () => {
-    const screenshot = buildTranslationPrompt('German');
-    const speech = buildSpeechTranslationPrompt('German');
-
-    expect(screenshot).toContain('respond with: "[No text detected in image]"\n');
-    expect(speech).toContain('respond with exactly: [No speech detected]\n');
-    for (const text of [screenshot, speech]) {
-      expect(text.endsWith('\n- Do not include explanations about whether translation was needed')).toBe(
-        true,
-      );
-    }
-    expect(screenshot).toContain('NOT the original — do not include both');
-    expect(screenshot).toContain('- **Sound natural and idiomatic to native speakers**');
+    ['screenshot', () => buildTranslationPrompt(LANGUAGE), SCREENSHOT_PROMPT],
+    ['speech', () => buildSpeechTranslationPrompt(LANGUAGE), SPEECH_PROMPT],
+    ['comment', buildCommentPrompt, COMMENT_PROMPT],
+    ['improve', buildImprovePrompt, IMPROVE_PROMPT],
+    ['summarize', buildSummarizePrompt, SUMMARIZE_PROMPT],
+  ])('the %s prompt is its fixed text, character for character', (_kind, build, expected) => {
+    expect(build()).toBe(expected.join('\n'));
   });
 
-  it.each([
-    ['comment', buildCommentPrompt, 14, '- For code, use the same programming language in examples'],
-    ['improve', buildImprovePrompt, 21, '- If the text is already good, return it unchanged'],
-    ['summarize', buildSummarizePrompt, 17, '- If the text is already 1-2 sentences, return it unchanged'],
-  ])('gives the %s prompt as one fixed text of its lines', (_kind, build, lineCount, lastLine) => {
-    const text = build();
-
-    expect(build()).toBe(text);
-    expect(text.split('\n')).toHaveLength(lineCount);
-    expect(text.endsWith(`\n${lastLine}`)).toBe(true);
-  });
-
-  it('keeps the summarize prompt’s bullet with its blank and the comment prompt’s inner quotes', () => {
-    expect(buildSummarizePrompt()).toContain('- For long text: use bullet points (• ) for clarity\n');
-    expect(buildSummarizePrompt()).toContain('~20-30% of original length');
-    expect(buildCommentPrompt()).toContain('like "Here\'s my response:" or "Great question!"\n');
+  it('puts the target language in exactly as stored, with nothing mapped', () => {
+    expect(buildTranslationPrompt('Russian').split('\n')[3]).toBe(
+      '2. ALWAYS translate the extracted text into Russian',
+    );
+    expect(buildSpeechTranslationPrompt('').split('\n')[6]).toBe(
+      '- Only skip translation if the speech is ALREADY in ',
+    );
   });
 });

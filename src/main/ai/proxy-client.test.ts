@@ -208,6 +208,71 @@ describe('against the local back end', () => {
     expect(window.sent).toEqual([{ channel: 'credit-balance-updated', args: [0] }]);
   });
 
+  const streamedOperations: Array<
+    [string, (onProgress: (text: string) => void) => Promise<TranslationResult>, number]
+  > = [
+    [
+      'translateScreenshotViaProxy',
+      (onProgress) => translateScreenshotViaProxy(PNG, 'Russian', token, 'speed', onProgress),
+      2,
+    ],
+    ['commentTextViaProxy', (onProgress) => commentTextViaProxy('Why?', token, onProgress), 1],
+    ['improveTextViaProxy', (onProgress) => improveTextViaProxy('i has', token, onProgress), 1],
+    ['summarizeTextViaProxy', (onProgress) => summarizeTextViaProxy('story', token, onProgress), 1],
+  ];
+
+  it.each(streamedOperations)(
+    '%s streams the answer as it grows and ends in the whole answer, charged',
+    async (_name, run, price) => {
+      standIn.enqueue({ chunks: [' Guten ', 'Morgen, ', 'liebe ', 'Welt', '!'] });
+      const progress: string[] = [];
+
+      const result = await run((text) => progress.push(text));
+
+      expect(progress).toEqual([
+        ' Guten ',
+        ' Guten Morgen, ',
+        ' Guten Morgen, liebe ',
+        ' Guten Morgen, liebe Welt',
+        ' Guten Morgen, liebe Welt!',
+      ]);
+      expect(result).toEqual({
+        success: true,
+        text: ' Guten Morgen, liebe Welt!',
+        remaining_credits: 100 - price,
+        credits_charged: price,
+      });
+      expect(getCachedBalance()).toBe(100 - price);
+      expect(standIn.requests.map((request) => request.stream)).toEqual([true]);
+    },
+  );
+
+  it.each(streamedOperations)(
+    '%s ends a model stream that breaks after two chunks in the failure, at no cost',
+    async (_name, run) => {
+      standIn.enqueue({ chunks: ['eins ', 'zwei '], end: 'break' });
+      const progress: string[] = [];
+      const window = openWindow();
+
+      const result = await run((text) => progress.push(text));
+
+      expect(progress).toEqual(['eins ', 'eins zwei ']);
+      expect(result).toEqual({
+        success: false,
+        error: 'Translation service unavailable. Please try again.',
+        errorCode: 'GEMINI_ERROR',
+      });
+      expect(backend.getCredits('alice@example.com')).toBe(100);
+      expect(getCachedBalance()).toBeUndefined();
+      expect(window.sent).toEqual([]);
+    },
+  );
+
+  it('asks for the whole answer at once for a recording', async () => {
+    await translateSpeechViaProxy(WEBM, WEBM_TYPE, 'German', token, 'speed');
+    expect(standIn.requests.map((request) => request.stream)).toEqual([false]);
+  });
+
   it('never logs the access token', async () => {
     await translateScreenshotViaProxy(PNG, 'Russian', token, 'speed');
     await commentTextViaProxy('Why?', `${token}x`);
@@ -406,6 +471,92 @@ describe('against a scripted server', () => {
     }
   });
 
+  const sse = (...events: Array<[string, object]>) =>
+    events.map(([event, data]) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`).join('');
+  const streamReply = (body: string, then?: 'stall' | 'break') => ({
+    status: 200,
+    body,
+    contentType: 'text/event-stream; charset=utf-8',
+    ...(then ? { then } : {}),
+  });
+  const twoPieces = sse(['delta', { text: 'Erste ' }], ['delta', { text: 'Zeile' }]);
+
+  it('asks for a stream only when the caller listens to its progress', async () => {
+    await commentTextViaProxy('Why?', TOKEN);
+    await commentTextViaProxy('Why?', TOKEN, () => {});
+
+    expect(server.requests.map((request) => request.headers.accept)).toEqual([
+      '*/*',
+      'text/event-stream, application/json',
+    ]);
+  });
+
+  it.each<[string, ReturnType<typeof streamReply>, Pick<TranslationResult, 'error' | 'errorCode'>]>([
+    [
+      'an error event',
+      streamReply(twoPieces + sse(['error', { error: 'Das Modell schweigt.', code: 'GEMINI_ERROR' }])),
+      { error: 'Das Modell schweigt.', errorCode: 'GEMINI_ERROR' },
+    ],
+    ['a stream that ends without its answer', streamReply(twoPieces), { error: TRANSLATION_UNAVAILABLE }],
+    ['a dropped connection', streamReply(twoPieces, 'break'), { error: TRANSLATION_UNAVAILABLE }],
+  ])('ends a streamed answer broken by %s in the failure', async (_name, reply, expected) => {
+    server.setReply(reply);
+    const progress: string[] = [];
+
+    const result = await translateScreenshotViaProxy(PNG, 'Russian', TOKEN, 'speed', (text) =>
+      progress.push(text),
+    );
+
+    expect(progress).toEqual(['Erste ', 'Erste Zeile']);
+    expect(result).toEqual({ success: false, ...expected });
+    expect(getCachedBalance()).toBeUndefined();
+  });
+
+  it('reads events split anywhere, with CRLF lines, comments and unknown events', async () => {
+    server.setReply(
+      streamReply(
+        ': keep-alive\r\n\r\nevent: delta\r\ndata: {"text":"a\\nb"}\r\n\r\nevent: ping\r\ndata: {}\r\n\r\n' +
+          'event: done\r\ndata: {"text":"a\\nb","remaining_credits":3,"credits_charged":1}\r\n\r\n',
+      ),
+    );
+    const progress: string[] = [];
+
+    const result = await improveTextViaProxy('x', TOKEN, (text) => progress.push(text));
+
+    expect(progress).toEqual(['a\nb']);
+    expect(result).toEqual({ success: true, text: 'a\nb', remaining_credits: 3, credits_charged: 1 });
+  });
+
+  it('reads the JSON answer of a back end that does not stream', async () => {
+    const progress: string[] = [];
+    await expect(commentTextViaProxy('Why?', TOKEN, (text) => progress.push(text))).resolves.toEqual({
+      success: true,
+      text: 'ok',
+      remaining_credits: 5,
+      credits_charged: 1,
+    });
+    expect(progress).toEqual([]);
+  });
+
+  it('gives up a stream still open 30 s after the request, with the service message', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.setReply(streamReply(twoPieces, 'stall'));
+    const progress: string[] = [];
+    let outcome: TranslationResult | undefined;
+    void summarizeTextViaProxy('story', TOKEN, (text) => progress.push(text)).then((result) => {
+      outcome = result;
+    });
+    await waitUntil(() => progress.length === 2, 'the two pieces');
+
+    await vi.advanceTimersByTimeAsync(29_999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await waitUntil(() => outcome !== undefined);
+
+    expect(outcome).toEqual({ success: false, error: SERVICE_UNAVAILABLE });
+  });
+
   it('gives the network message when the back end cannot be reached', async () => {
     setDeployment({ backendUrl: await deadAddress(), backendPublicKey: PUBLIC_KEY });
 
@@ -421,7 +572,16 @@ describe('against a scripted server', () => {
   it.each(
     operations.flatMap((operation) => [
       { ...operation, reply: { hang: true } as const, how: 'without an answer' },
-      { ...operation, reply: { stall: true } as const, how: 'when the body stalls after the headers' },
+      {
+        ...operation,
+        reply: {
+          status: 200,
+          body: '{"text": "Hal',
+          contentType: 'application/json',
+          then: 'stall',
+        } as const,
+        how: 'when the body stalls after the headers',
+      },
     ]),
   )('gives up $name after 30 s $how, with the service message', async ({ run, service, reply }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

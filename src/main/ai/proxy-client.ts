@@ -2,7 +2,8 @@ import type { ModelMode, TranslationResult } from '../../shared/types';
 import { balanceRequestMark, updateCachedBalance } from '../account/credit-cache';
 import { getDeployment } from '../core/deployment';
 import { createLogger } from '../core/logger';
-import { fetchWithTimeout, isTransportFailure } from './fetch-with-timeout';
+import { DEFAULT_TIMEOUT_MS, fetchWithTimeout, isTransportFailure } from './fetch-with-timeout';
+import type { ProgressListener } from './gemini-client';
 import {
   audioInput,
   imageInput,
@@ -12,6 +13,7 @@ import {
   type TextAction,
   textInput,
 } from './required-inputs';
+import { deadlineAfter, readServerEvents } from './server-events';
 
 const log = createLogger('Gemini');
 
@@ -68,6 +70,8 @@ interface ProxyRequest {
   /** Shown for every failure that is neither the back end's own nor a lost connection. */
   serviceMessage: string;
   successLog: string;
+  /** When given, the answer is asked for as a stream and its text handed on as it grows. */
+  onProgress?: ProgressListener;
 }
 
 function asRecord(value: unknown): Record<string, unknown> {
@@ -79,8 +83,34 @@ function asRecord(value: unknown): Record<string, unknown> {
 const numberField = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
+const EVENT_STREAM = 'text/event-stream';
+
+/**
+ * The outcome of a streamed answer: its "done" event as a success reply, its "error" event as a failure
+ * reply. A stream that ends without either has broken off.
+ */
+async function readStreamedReply(
+  body: ReadableStream<Uint8Array>,
+  deadline: Promise<never>,
+  onProgress: ProgressListener,
+): Promise<{ ok: boolean; reply: Record<string, unknown> }> {
+  let text = '';
+  for await (const { event, data } of readServerEvents(body, deadline)) {
+    const fields = asRecord(JSON.parse(data));
+    if (event === 'delta' && typeof fields.text === 'string') {
+      text += fields.text;
+      onProgress(text);
+    } else if (event === 'done' || event === 'error') {
+      return { ok: event === 'done', reply: fields };
+    }
+  }
+  throw new Error('The answer stream ended before the answer did');
+}
+
 async function callTranslate(request: ProxyRequest): Promise<TranslationResult> {
   const mark = balanceRequestMark();
+  // Bounds the whole exchange: the answer's status and headers, and a streamed answer to its last event.
+  const deadline = deadlineAfter(DEFAULT_TIMEOUT_MS);
   try {
     const { backendPublicKey } = getDeployment();
     const response = await fetchWithTimeout(getEdgeFunctionUrl(), {
@@ -89,12 +119,20 @@ async function callTranslate(request: ProxyRequest): Promise<TranslationResult> 
         'Content-Type': 'application/json',
         Authorization: `Bearer ${backendPublicKey}`,
         'X-User-Token': request.accessToken,
+        ...(request.onProgress ? { Accept: `${EVENT_STREAM}, application/json` } : {}),
       },
       body: JSON.stringify(request.body),
     });
-    const reply = asRecord(await response.json());
+    // A back end that does not stream answers JSON, which is read as before.
+    const { onProgress } = request;
+    const isStream = (response.headers.get('content-type') ?? '').startsWith(EVENT_STREAM);
+    const events = onProgress && response.ok && isStream ? response.body : null;
+    const { ok, reply } =
+      events && onProgress
+        ? await readStreamedReply(events, deadline.reached, onProgress)
+        : { ok: response.ok, reply: asRecord(await response.json()) };
 
-    if (!response.ok) {
+    if (!ok) {
       log.error('Edge Function error', undefined, {
         error: reply.error,
         code: reply.code,
@@ -125,6 +163,8 @@ async function callTranslate(request: ProxyRequest): Promise<TranslationResult> 
     }
     log.error('Proxy error', error);
     return { success: false, error: request.serviceMessage };
+  } finally {
+    deadline.clear();
   }
 }
 
@@ -133,6 +173,7 @@ export async function translateScreenshotViaProxy(
   targetLanguage: string,
   accessToken: string,
   mode: ModelMode,
+  onProgress?: ProgressListener,
 ): Promise<TranslationResult> {
   const invalid = rejectMissingInput(log, [
     imageInput(imageBase64),
@@ -146,6 +187,7 @@ export async function translateScreenshotViaProxy(
     accessToken,
     serviceMessage: TRANSLATION_UNAVAILABLE,
     successLog: 'Screenshot translation via proxy successful',
+    onProgress,
   });
 }
 
@@ -176,6 +218,7 @@ async function runTextActionViaProxy(
   action: TextAction,
   text: string,
   accessToken: string,
+  onProgress: ProgressListener | undefined,
 ): Promise<TranslationResult> {
   const invalid = rejectMissingInput(log, [textInput(text, action), accessTokenInput(accessToken)]);
   if (invalid) return invalid;
@@ -186,14 +229,24 @@ async function runTextActionViaProxy(
     accessToken,
     serviceMessage: SERVICE_UNAVAILABLE,
     successLog: `Text ${action} via proxy successful`,
+    onProgress,
   });
 }
 
-export const commentTextViaProxy = (text: string, accessToken: string): Promise<TranslationResult> =>
-  runTextActionViaProxy('comment', text, accessToken);
+export const commentTextViaProxy = (
+  text: string,
+  accessToken: string,
+  onProgress?: ProgressListener,
+): Promise<TranslationResult> => runTextActionViaProxy('comment', text, accessToken, onProgress);
 
-export const improveTextViaProxy = (text: string, accessToken: string): Promise<TranslationResult> =>
-  runTextActionViaProxy('improve', text, accessToken);
+export const improveTextViaProxy = (
+  text: string,
+  accessToken: string,
+  onProgress?: ProgressListener,
+): Promise<TranslationResult> => runTextActionViaProxy('improve', text, accessToken, onProgress);
 
-export const summarizeTextViaProxy = (text: string, accessToken: string): Promise<TranslationResult> =>
-  runTextActionViaProxy('summarize', text, accessToken);
+export const summarizeTextViaProxy = (
+  text: string,
+  accessToken: string,
+  onProgress?: ProgressListener,
+): Promise<TranslationResult> => runTextActionViaProxy('summarize', text, accessToken, onProgress);

@@ -3,16 +3,19 @@ import { registerAuthHandlers } from '../account/auth-handlers';
 import { initializeBackendClient, isAuthenticated } from '../account/backend-client';
 import { extractDeepLinkFromCommandLine, handleDeepLink } from '../account/deep-link';
 import { registerFeedbackHandlers } from '../account/feedback-handlers';
-import { registerCaptureHandlers } from '../capture/capture-workflow';
+import { registerCaptureHandlers, showCaptureOverlay } from '../capture/capture-workflow';
 import { registerResultHandlers } from '../capture/result-handlers';
+import { registerResultResizeHandler } from '../capture/result-window-size';
 import { applicationMenu } from '../core/application-menu';
 import { isDevelopmentBuild } from '../core/build';
 import { getDeployment } from '../core/deployment';
+import { COMMAND_LINE_ACTIONS, tellDesktopLimitsOnce } from '../core/desktop-limits';
 import { hideDock, isMacOS, type LifecycleConfig, showDock } from '../core/lifecycle';
 import { createLogger } from '../core/logger';
 import { openExternalUrl } from '../core/open-external';
 import * as windows from '../core/window-manager';
 import { registerDictationHandlers, toggleDictation } from '../dictation/dictation-workflow';
+import { registerHotkeyHandlers } from '../hotkeys/hotkey-handlers';
 import { hotkeyManager } from '../hotkeys/hotkey-manager';
 import {
   getPermissionsStatus,
@@ -30,7 +33,7 @@ import {
   getScreenshotTargetLanguage,
   openSettingsStore,
 } from '../settings/settings-store';
-import { hasApiKey } from '../settings/vault';
+import { hasApiKey, loadVault } from '../settings/vault';
 import { createTray, destroyTray, getIsQuitFromTray } from '../tray/tray';
 import {
   checkForUpdates,
@@ -58,7 +61,14 @@ export function initializeHotkeys(): void {
     capture: {
       normalCallback: () => {
         log.debug('Capture hotkey pressed (normal)');
-        windows.showCaptureWindow();
+        // Without the permission macOS hands out the wallpaper and menu bar instead of the screen, and
+        // that would be sent to the model and charged.
+        if (isMacOS() && getPermissionsStatus().screenRecording !== 'granted') {
+          log.warn('Screen recording not granted, showing the permissions window instead of the overlay');
+          windows.showPermissionsWindow();
+          return;
+        }
+        runInBackground('Showing the capture overlay', showCaptureOverlay());
       },
       protectedCallback: () => {
         log.debug('Capture hotkey pressed (protected)');
@@ -83,11 +93,13 @@ export function registerAllIpcHandlers(): void {
   registerSettingsHandlers();
   registerCaptureHandlers();
   registerResultHandlers();
+  registerResultResizeHandler();
   registerDictationHandlers();
   registerPermissionsHandlers();
   registerAuthHandlers();
   registerUpdaterHandlers();
   registerFeedbackHandlers();
+  registerHotkeyHandlers();
   log.info('All IPC handlers registered');
 }
 
@@ -167,8 +179,18 @@ function tellWhenSettingsStayInMemory(): void {
   );
 }
 
+/** Every secret is read from the vault's copy in memory, so the copy is made before anything asks. */
+async function loadSecrets(): Promise<void> {
+  try {
+    await loadVault();
+  } catch (error) {
+    log.error('Vault could not be loaded', error);
+  }
+}
+
 async function onReady(): Promise<void> {
   await showDock();
+  await loadSecrets();
   initializeBackendClient();
   registerAllIpcHandlers();
   windows.registerDefaultWindows();
@@ -190,6 +212,7 @@ async function onReady(): Promise<void> {
   } finally {
     finishStartup();
   }
+  runInBackground('Telling the desktop limits', tellDesktopLimitsOnce());
 }
 
 function onActivate(): void {
@@ -212,6 +235,14 @@ function onSecondInstance(commandLine: string[]): void {
     handleLink(link);
     return;
   }
+  // Where the desktop keeps the global hotkeys from Lumora, its own shortcuts run "lumora --capture".
+  for (const type of ['capture', 'dictation'] as const) {
+    if (commandLine.includes(COMMAND_LINE_ACTIONS[type])) {
+      log.info('Hotkey action from the command line', { type });
+      hotkeyManager.trigger(type);
+      return;
+    }
+  }
   const settings = windows.getSettingsWindow();
   if (!settings) return;
   if (settings.isMinimized()) settings.restore();
@@ -219,8 +250,20 @@ function onSecondInstance(commandLine: string[]): void {
   windows.showSettingsWindow();
 }
 
+// A quit the system asks for while logging out, restarting or shutting down is never turned into hiding:
+// macOS would report that Lumora interrupted it.
+let systemShuttingDown = false;
+
+function onSystemShutdown(): void {
+  systemShuttingDown = true;
+  windows.setAllQuitting(true);
+}
+
 function onBeforeQuit(request: QuitRequest): void {
   if (!isMacOS()) {
+    windows.setAllQuitting(true);
+  } else if (systemShuttingDown) {
+    log.info('Quitting for the system shut-down');
     windows.setAllQuitting(true);
   } else if (getIsQuitFromTray()) {
     log.info('Quitting from tray - full quit');
@@ -244,6 +287,7 @@ function onWillQuit(): void {
 
 export function createLifecycleConfig(): LifecycleConfig {
   startupDone = false;
+  systemShuttingDown = false;
   heldLinks.length = 0;
   return {
     onReady,
@@ -254,5 +298,6 @@ export function createLifecycleConfig(): LifecycleConfig {
     onWindowAllClosed: () => {},
     onSecondInstance,
     onOpenUrl: handleLink,
+    onSystemShutdown,
   };
 }

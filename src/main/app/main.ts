@@ -3,7 +3,7 @@ import path from 'node:path';
 import { extractDeepLinkFromCommandLine, initializeDeepLinkHandler } from '../account/deep-link';
 import { isDevelopmentBuild } from '../core/build';
 import { initializeAppLifecycle, isMacOS, quitApp, requestSingleInstanceLock } from '../core/lifecycle';
-import { createLogger, setMinimumLogLevel } from '../core/logger';
+import { createLogger, guardProcessStreams, setLogFile, setMinimumLogLevel } from '../core/logger';
 import * as windows from '../core/window-manager';
 import { hotkeyManager } from '../hotkeys/hotkey-manager';
 import { platform } from '../platform';
@@ -16,6 +16,7 @@ export const URL_SCHEME = 'lumora';
 
 /** An escaping failure is logged and the process goes on. */
 function installFailureHandlers(): void {
+  guardProcessStreams();
   process.on('uncaughtException', (error) => log.error('Uncaught exception', error));
   process.on('unhandledRejection', (reason) => {
     log.error('Unhandled rejection', reason instanceof Error ? reason : new Error(String(reason)));
@@ -42,9 +43,11 @@ function registerUrlScheme(): void {
 /** Runs once per process, after the entry point has installed the platform. */
 export function startLumora(): void {
   setMinimumLogLevel(isDevelopmentBuild() ? 'debug' : 'info');
+  const { app } = platform();
+  // An installed app has no terminal to read its output from.
+  if (app.isPackaged) setLogFile(path.join(app.getLogsPath(), 'main.log'));
   openSettingsStore();
   installFailureHandlers();
-  const { app } = platform();
   log.info('Starting Lumora', { version: app.getVersion(), os: app.os, packaged: app.isPackaged });
   registerUrlScheme();
   if (!requestSingleInstanceLock()) {

@@ -23,7 +23,7 @@ let desktop: CaptureDesktop;
 
 beforeAll(async () => {
   desktop = await startCaptureDesktop({ displays: [UHD], isPackaged: true });
-  setApiKey('bench-key');
+  await setApiKey('bench-key');
   registerCaptureHandlers();
   // The first capture renders and decodes the simulated screen; later ones reuse it, as a live screen would.
   await selectAndWait({ x: 0, y: 0, width: 100, height: 100 });

@@ -36,7 +36,7 @@ describe('a selection on the direct road', () => {
     const result = await nextResult(app);
 
     expect(result).toEqual({ success: true, text: expect.stringContaining('into German') });
-    expect(channels(app)).toEqual(['translation-start', 'translation-complete']);
+    expect(channels(app)).toEqual(['translation-start', 'translation-progress', 'translation-complete']);
     expect(visibleWhileCapturing).toEqual([false, false]);
 
     const [request] = services.gemini.requests;
@@ -159,6 +159,71 @@ describe('the proxy road', () => {
   });
 });
 
+describe('a streamed reply', () => {
+  const FIVE_CHUNKS = ['Willkommen ', 'zur ', 'Planung. ', 'Bitte ', 'lesen.'];
+  const progressOf = (app: CaptureDesktop) =>
+    app
+      .resultEvents()
+      .filter((event) => event.channel === 'translation-progress')
+      .map((event) => event.args[0]);
+  const roads = [
+    { road: 'direct', start: () => startApp({ apiKey: 'user-gemini-key' }) },
+    { road: 'proxy', start: () => startApp({ signedInAs: 'alice@example.com' }) },
+  ];
+
+  it.each(roads)(
+    'reaches the result page as growing text on the $road road, then whole',
+    async ({ start }) => {
+      const app = await start();
+      services.gemini.enqueue({ chunks: FIVE_CHUNKS });
+
+      select(app, { x: 10, y: 10, width: 100, height: 100 });
+      const result = await nextResult(app);
+
+      expect(progressOf(app)).toEqual([
+        { source: 'translation', text: 'Willkommen ' },
+        { source: 'translation', text: 'Willkommen zur ' },
+        { source: 'translation', text: 'Willkommen zur Planung. ' },
+        { source: 'translation', text: 'Willkommen zur Planung. Bitte ' },
+        { source: 'translation', text: 'Willkommen zur Planung. Bitte lesen.' },
+      ]);
+      expect(result).toMatchObject({ success: true, text: 'Willkommen zur Planung. Bitte lesen.' });
+      expect(channels(app)[0]).toBe('translation-start');
+      expect(channels(app).at(-1)).toBe('translation-complete');
+    },
+  );
+
+  it.each([
+    {
+      road: 'direct',
+      start: () => startApp({ apiKey: 'user-gemini-key' }),
+      error: 'Network error. Please check your internet connection and try again.',
+    },
+    {
+      road: 'proxy',
+      start: () => startApp({ signedInAs: 'alice@example.com' }),
+      error: 'Translation service unavailable. Please try again.',
+    },
+  ])(
+    'ends in the failure when the stream breaks after two chunks on the $road road, at no cost',
+    async ({ start, error }) => {
+      const app = await start();
+      const credits = services.backend.getCredits('alice@example.com');
+      services.gemini.setResponder(() => ({ chunks: ['Willkommen ', 'zur '], end: 'break' }));
+
+      select(app, { x: 10, y: 10, width: 100, height: 100 });
+      const result = await nextResult(app);
+
+      expect(result).toMatchObject({ success: false, error });
+      expect(progressOf(app).slice(0, 2)).toEqual([
+        { source: 'translation', text: 'Willkommen ' },
+        { source: 'translation', text: 'Willkommen zur ' },
+      ]);
+      expect(services.backend.getCredits('alice@example.com')).toBe(credits);
+    },
+  );
+});
+
 describe('the guards', () => {
   it.each([
     { name: '9 x 200', selection: { x: 10, y: 10, width: 9, height: 200 }, translated: false },
@@ -172,7 +237,9 @@ describe('the guards', () => {
     else await settle();
 
     expect(app.window('capture').visible).toBe(false);
-    expect(channels(app)).toEqual(translated ? ['translation-start', 'translation-complete'] : []);
+    expect(channels(app)).toEqual(
+      translated ? ['translation-start', 'translation-progress', 'translation-complete'] : [],
+    );
     expect(app.log.some((line) => line.includes('[WARN] [IPC:Capture] Selection too small, ignoring'))).toBe(
       !translated,
     );
@@ -204,7 +271,7 @@ describe('the guards', () => {
 
     release();
     expect((await nextResult(app)).success).toBe(true);
-    expect(channels(app)).toEqual(['translation-start', 'translation-complete']);
+    expect(channels(app)).toEqual(['translation-start', 'translation-progress', 'translation-complete']);
     expect(services.gemini.requests).toHaveLength(1);
 
     // Released again: the next selection is translated.

@@ -2,33 +2,92 @@ import type { SelectionCoords, TranslationResult } from '../../shared/types';
 import { getAccessToken } from '../account/backend-client';
 import { translateScreenshot } from '../ai/gemini-client';
 import { translateScreenshotViaProxy } from '../ai/proxy-client';
+import { drawsTransparentWindows } from '../core/desktop-limits';
 import { handleMessage } from '../core/ipc-gateway';
 import { createLogger } from '../core/logger';
 import {
   hideCaptureWindow,
+  hideCaptureWindowBeforeCapture,
+  sendCaptureBackground,
+  sendTranslationProgress,
   sendTranslationResult,
   sendTranslationStart,
+  showCaptureWindow,
   showResultWindow,
 } from '../core/window-manager';
 import { getModelMode, getScreenshotTargetLanguage } from '../settings/settings-store';
 import { getApiKey } from '../settings/vault';
-import { captureScreen, createTimer, type StepTimer } from './screen-capture';
+import {
+  captureScreen,
+  createTimer,
+  type StepTimer,
+  type StillScreen,
+  takeStillScreen,
+} from './screen-capture';
 
 const log = createLogger('IPC:Capture');
 
 /** The smallest width and the smallest height of a selection, in page pixels. */
 export const MIN_SELECTION_SIZE = 10;
 
-export const CAPTURE_FAILED_MESSAGE = 'Failed to capture screen area';
+export { CAPTURE_FAILED_MESSAGE } from './screen-capture';
 export const SIGN_IN_TO_TRANSLATE_MESSAGE = 'Please sign in to use translation.';
 
 let isTranslating = false;
 let lastScreenshotBase64: string | undefined;
+/** The screen the overlay shows and the selection is cropped from, where the overlay is not see-through. */
+let stillScreen: StillScreen | undefined;
+let readingStill = false;
+
+/** Good enough to select on; JPEG encodes a whole screen several times faster than PNG. */
+const STILL_SCREEN_JPEG_QUALITY = 85;
+
+/**
+ * Without a compositor a Linux desktop draws the transparent overlay opaque or black: where one may be
+ * missing, the screen is read first and the overlay shows it, still, to select on.
+ */
+const selectsOnStillScreen = () => !drawsTransparentWindows();
+
+/** What the capture hotkey does in mode "normal": the overlay over the display under the cursor. */
+export async function showCaptureOverlay(): Promise<void> {
+  if (!selectsOnStillScreen()) {
+    showCaptureWindow();
+    return;
+  }
+  // A second press while the screen is being read shows the same overlay.
+  if (readingStill) return;
+  readingStill = true;
+  try {
+    const still = await takeStillScreen();
+    if ('error' in still) {
+      stillScreen = undefined;
+      showResultWindow();
+      sendTranslationStart();
+      sendTranslationResult({ success: false, error: still.error });
+      return;
+    }
+    stillScreen = still;
+    const jpeg = await still.image.toJPEG(STILL_SCREEN_JPEG_QUALITY);
+    sendCaptureBackground(`data:image/jpeg;base64,${jpeg.toString('base64')}`);
+    showCaptureWindow();
+  } finally {
+    readingStill = false;
+  }
+}
+
+/** The still screen of this selection, if any; each one is used once. */
+function takeStill(): StillScreen | undefined {
+  const still = stillScreen;
+  stillScreen = undefined;
+  return still;
+}
 
 /** The image of the last capture that passed the guards; absent when that capture failed. */
 export function getLastScreenshot(): string | undefined {
   return lastScreenshotBase64;
 }
+
+const showProgress = (text: string) => sendTranslationProgress({ source: 'translation', text });
 
 /** The user's own key goes straight to Gemini; without one the back end translates for credits. */
 async function translate(image: string): Promise<TranslationResult> {
@@ -37,19 +96,26 @@ async function translate(image: string): Promise<TranslationResult> {
   const modelMode = getModelMode();
   if (apiKey !== '') {
     log.debug('Translation strategy: DIRECT_API (User Key)');
-    return translateScreenshot(image, targetLanguage, apiKey);
+    return translateScreenshot(image, targetLanguage, apiKey, showProgress);
   }
   const accessToken = await getAccessToken();
   if (!accessToken) return { success: false, error: SIGN_IN_TO_TRANSLATE_MESSAGE };
   log.debug('Translation strategy: PROXY (Credits)', { modelMode });
-  return translateScreenshotViaProxy(image, targetLanguage, accessToken, modelMode);
+  return translateScreenshotViaProxy(image, targetLanguage, accessToken, modelMode, showProgress);
 }
 
-async function runWorkflow(coords: SelectionCoords, timer: StepTimer): Promise<void> {
-  hideCaptureWindow();
+async function runWorkflow(
+  coords: SelectionCoords,
+  still: StillScreen | undefined,
+  timer: StepTimer,
+): Promise<void> {
+  // A still screen was read before the overlay came: nothing to wait for.
+  if (still) hideCaptureWindow();
+  else await hideCaptureWindowBeforeCapture();
   timer.log('Overlay hidden');
 
-  const image = await captureScreen(coords);
+  const outcome = await captureScreen(coords, still);
+  const image = 'image' in outcome ? outcome.image : undefined;
   lastScreenshotBase64 = image;
   timer.log('Screen captured');
 
@@ -58,11 +124,11 @@ async function runWorkflow(coords: SelectionCoords, timer: StepTimer): Promise<v
   sendTranslationStart();
   timer.log('Result window shown');
 
-  if (image === undefined) {
-    sendTranslationResult({ success: false, error: CAPTURE_FAILED_MESSAGE });
+  if ('error' in outcome) {
+    sendTranslationResult({ success: false, error: outcome.error });
     return;
   }
-  const result = await translate(image);
+  const result = await translate(outcome.image);
   timer.log('Gemini API response received');
   sendTranslationResult(result);
   timer.log('Workflow complete');
@@ -73,6 +139,7 @@ async function handleSelection(coords: SelectionCoords): Promise<void> {
   const timer = createTimer();
   const { x, y, width, height } = coords;
   log.debug('Selection made', { x, y, width, height });
+  const still = takeStill();
   if (isTranslating) {
     log.warn('Translation already in progress, ignoring');
     hideCaptureWindow();
@@ -86,7 +153,7 @@ async function handleSelection(coords: SelectionCoords): Promise<void> {
 
   isTranslating = true;
   try {
-    await runWorkflow(coords, timer);
+    await runWorkflow(coords, still, timer);
   } catch (error) {
     log.error('Error in capture workflow', error);
     const message = error instanceof Error && error.message !== '' ? error.message : 'Unknown error occurred';
@@ -100,6 +167,7 @@ export function registerCaptureHandlers(): void {
   handleMessage('selection-made', handleSelection);
   handleMessage('cancel-capture', () => {
     log.info('Capture cancelled');
+    takeStill();
     hideCaptureWindow();
   });
 }

@@ -10,24 +10,28 @@ const { services, startApp } = setUpCaptureApp();
 const ACTIONS = [
   {
     channel: 'summarize-text',
+    source: 'summarize',
     prompt: buildSummarizePrompt(),
     label: 'Summary',
     debugLine: 'Summarize text requested',
   },
   {
     channel: 'comment-text',
+    source: 'comment',
     prompt: buildCommentPrompt(),
     label: 'Comment',
     debugLine: 'Comment text requested',
   },
   {
     channel: 'improve-text',
+    source: 'improve',
     prompt: buildImprovePrompt(),
     label: 'Improved',
     debugLine: 'Improve text requested',
   },
 ] as const satisfies ReadonlyArray<{
   channel: RequestChannel;
+  source: string;
   prompt: string;
   label: string;
   debugLine: string;
@@ -108,7 +112,25 @@ describe('validateTextInput', () => {
   });
 });
 
-describe.each(ACTIONS)('$channel', ({ channel, prompt, label, debugLine }) => {
+describe.each(ACTIONS)('$channel', ({ channel, source, prompt, label, debugLine }) => {
+  it.each<[string, Road]>([
+    ['the stored key', { apiKey: 'user-gemini-key' }],
+    ['the back end', { signedInAs: 'alice@example.com' }],
+  ])('streams its output into the result window through %s, and replies with all of it', async (_, road) => {
+    const app = await startApp(road);
+    services.gemini.enqueue({ chunks: ['Kurz ', 'und ', 'gut.'] });
+
+    const reply = await app.invokeFrom('result', channel, 'Der Text');
+
+    expect(reply).toMatchObject({ success: true, text: 'Kurz und gut.' });
+    expect(app.resultEvents().filter((event) => event.channel === 'translation-progress')).toEqual(
+      ['Kurz ', 'Kurz und ', 'Kurz und gut.'].map((text) => ({
+        channel: 'translation-progress',
+        args: [{ source, text }],
+      })),
+    );
+  });
+
   it('uses the stored key with its own prompt, even when signed in', async () => {
     const app = await startApp({ apiKey: 'user-gemini-key', signedInAs: 'alice@example.com' });
     const credits = services.backend.getCredits('alice@example.com');

@@ -1,11 +1,11 @@
-import type { TranslationResult } from '../../shared/types';
+import type { ReplySource, TranslationResult } from '../../shared/types';
 import { getAccessToken } from '../account/backend-client';
-import { commentText, improveText, summarizeText } from '../ai/gemini-client';
+import { commentText, improveText, type ProgressListener, summarizeText } from '../ai/gemini-client';
 import { commentTextViaProxy, improveTextViaProxy, summarizeTextViaProxy } from '../ai/proxy-client';
 import { handleMessage, handleRequest } from '../core/ipc-gateway';
 import { createLogger } from '../core/logger';
 import { openExternalUrl } from '../core/open-external';
-import { hideResultWindow } from '../core/window-manager';
+import { hideResultWindow, sendTranslationProgress } from '../core/window-manager';
 import { platform } from '../platform';
 import { getApiKey } from '../settings/vault';
 import { getLastScreenshot } from './capture-workflow';
@@ -29,18 +29,34 @@ export function validateTextInput(text: unknown): string | undefined {
   return undefined;
 }
 
-type TextOperation = (text: string, credential: string) => Promise<TranslationResult>;
+type TextOperation = (
+  text: string,
+  credential: string,
+  onProgress: ProgressListener,
+) => Promise<TranslationResult>;
 
 interface TextAction {
+  source: ReplySource;
   debugLine: string;
   direct: TextOperation;
   proxy: TextOperation;
 }
 
 const TEXT_ACTIONS = {
-  'comment-text': { debugLine: 'Comment text requested', direct: commentText, proxy: commentTextViaProxy },
-  'improve-text': { debugLine: 'Improve text requested', direct: improveText, proxy: improveTextViaProxy },
+  'comment-text': {
+    source: 'comment',
+    debugLine: 'Comment text requested',
+    direct: commentText,
+    proxy: commentTextViaProxy,
+  },
+  'improve-text': {
+    source: 'improve',
+    debugLine: 'Improve text requested',
+    direct: improveText,
+    proxy: improveTextViaProxy,
+  },
   'summarize-text': {
+    source: 'summarize',
     debugLine: 'Summarize text requested',
     direct: summarizeText,
     proxy: summarizeTextViaProxy,
@@ -52,11 +68,13 @@ async function runTextAction(action: TextAction, text: string): Promise<Translat
   const invalid = validateTextInput(text);
   if (invalid) return { success: false, error: invalid };
   log.debug(action.debugLine, { preview: preview(text) });
+  // The output grows in the result window while it arrives; the reply still carries all of it.
+  const showProgress = (partial: string) => sendTranslationProgress({ source: action.source, text: partial });
   const apiKey = getApiKey();
-  if (apiKey !== '') return action.direct(text, apiKey);
+  if (apiKey !== '') return action.direct(text, apiKey, showProgress);
   const accessToken = await getAccessToken();
   if (!accessToken) return { success: false, error: SIGN_IN_FOR_ACTIONS_MESSAGE };
-  return action.proxy(text, accessToken);
+  return action.proxy(text, accessToken, showProgress);
 }
 
 async function copyScreenshot(): Promise<{ success: boolean }> {

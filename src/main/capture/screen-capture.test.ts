@@ -3,14 +3,36 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SelectionCoords } from '../../shared/types';
+import { backgroundWorkSettled } from '../core/background-work';
 import { getCaptureWindowBounds, showCaptureWindow } from '../core/window-manager';
 import type { Display, Point, Rect, ScreenImage, ScreenSource } from '../platform/types';
 import { captureLog } from '../test-support/log-capture';
 import { type CaptureDesktop, startCaptureDesktop } from './fixtures/capture-desktop';
 import { codedScreen, decodeCrop } from './fixtures/coded-screen';
-import { captureScreen, createTimer, MAX_SCREENSHOT_SIZE_BYTES, pickSource } from './screen-capture';
+import {
+  type CaptureOutcome,
+  captureScreen,
+  createTimer,
+  MAX_SCREENSHOT_SIZE_BYTES,
+  pickSource,
+} from './screen-capture';
 
 const display = (id: number, bounds: Rect, scaleFactor: number): Display => ({ id, bounds, scaleFactor });
+
+/** The display's size in physical pixels, written out per display of the tables below. */
+function physicalSize({ bounds, scaleFactor }: Display): { width: number; height: number } {
+  const sizes: Record<string, { width: number; height: number }> = {
+    '1000x600@2': { width: 2000, height: 1200 },
+    '800x600@1.5': { width: 1200, height: 900 },
+    '800x600@1.25': { width: 1000, height: 750 },
+    '640x480@1.75': { width: 1120, height: 840 },
+    '600x400@2': { width: 1200, height: 800 },
+    '800x600@1': { width: 800, height: 600 },
+  };
+  const size = sizes[`${bounds.width}x${bounds.height}@${scaleFactor}`];
+  if (!size) throw new Error('No physical size written out for this display');
+  return size;
+}
 
 const LEFT = display(1, { x: 0, y: 0, width: 800, height: 600 }, 1);
 const RETINA = display(2, { x: 800, y: 100, width: 600, height: 400 }, 2);
@@ -34,9 +56,9 @@ async function codedDesktop(displays: Display[], cursor: Point, isPackaged = tru
   return desktop;
 }
 
-const pngOf = (base64: string | undefined) => {
-  if (base64 === undefined) throw new Error('The capture gave no image');
-  return Buffer.from(base64, 'base64');
+const pngOf = (outcome: CaptureOutcome) => {
+  if (!('image' in outcome)) throw new Error(`The capture gave no image: ${outcome.error}`);
+  return Buffer.from(outcome.image, 'base64');
 };
 
 describe('captureScreen on real screen images', () => {
@@ -63,6 +85,32 @@ describe('captureScreen on real screen images', () => {
       cursor: { x: 10, y: 10 },
       selection: { x: 11, y: 11, width: 21, height: 21 },
       crop: { x: 17, y: 17, width: 32, height: 32 },
+      tag: 0,
+    },
+    // Products with quarter and three-quarter fractions, where rounding up or down to a whole pixel differs
+    // from rounding to the nearest one.
+    {
+      name: 'scale 1.25 with odd coordinates rounds to the nearest pixel',
+      displays: [display(1, { x: 0, y: 0, width: 800, height: 600 }, 1.25)],
+      cursor: { x: 10, y: 10 },
+      selection: { x: 13, y: 27, width: 21, height: 37 },
+      crop: { x: 16, y: 34, width: 26, height: 46 },
+      tag: 0,
+    },
+    {
+      name: 'scale 1.5 with odd coordinates rounds every half upward',
+      displays: [display(1, { x: 0, y: 0, width: 800, height: 600 }, 1.5)],
+      cursor: { x: 10, y: 10 },
+      selection: { x: 13, y: 7, width: 19, height: 11 },
+      crop: { x: 20, y: 11, width: 29, height: 17 },
+      tag: 0,
+    },
+    {
+      name: 'scale 1.75 with odd coordinates rounds to the nearest pixel',
+      displays: [display(1, { x: 0, y: 0, width: 640, height: 480 }, 1.75)],
+      cursor: { x: 10, y: 10 },
+      selection: { x: 7, y: 9, width: 33, height: 15 },
+      crop: { x: 12, y: 16, width: 58, height: 26 },
       tag: 0,
     },
     {
@@ -110,12 +158,7 @@ describe('captureScreen on real screen images', () => {
     expect(decoded.topLeft).toEqual({ x: crop.x, y: crop.y, tag });
     expect(decoded.bottomRight).toEqual({ x: crop.x + crop.width - 1, y: crop.y + crop.height - 1, tag });
     const active = displays[tag]!;
-    expect(platform.screenCapture.requests).toEqual([
-      {
-        width: Math.round(active.bounds.width * active.scaleFactor),
-        height: Math.round(active.bounds.height * active.scaleFactor),
-      },
-    ]);
+    expect(platform.screenCapture.requests).toEqual([physicalSize(active)]);
   });
 
   it.each<[string, SelectionCoords]>([
@@ -146,22 +189,104 @@ describe('captureScreen on real screen images', () => {
 });
 
 describe('pickSource', () => {
-  const source = (id: string, displayId: string) => ({ id, displayId }) as ScreenSource;
-  it.each<{ name: string; sources: ScreenSource[]; want: string | undefined }>([
+  const image = (width: number, height: number) => ({
+    getSize: () => ({ width, height }),
+    isEmpty: () => false,
+  });
+  const EMPTY = { getSize: () => ({ width: 0, height: 0 }), isEmpty: () => true };
+  const source = (id: string, displayId: string, thumbnail: object = EMPTY) =>
+    ({ id, displayId, thumbnail }) as ScreenSource;
+  const WIDE = display(1, { x: 0, y: 0, width: 1920, height: 1080 }, 1);
+  const TWIN = display(2, { x: 1920, y: 0, width: 1920, height: 1080 }, 1);
+  const SQUARE = display(3, { x: 3840, y: 0, width: 1280, height: 1024 }, 1);
+  it.each<{ name: string; sources: ScreenSource[]; displays: Display[]; want: string | undefined }>([
     {
       name: 'the display’s own source wherever it is',
       sources: [source('screen:0:0', '1'), source('screen:1:0', '2')],
+      displays: [WIDE, TWIN],
       want: 'screen:1:0',
     },
     {
-      name: 'the first whole screen when no display matches',
-      sources: [source('window:7:0', ''), source('screen:0:0', ''), source('screen:1:0', '')],
+      name: 'nothing when the sources name their displays and none is this one',
+      sources: [source('screen:0:0', '1'), source('screen:9:0', '9')],
+      displays: [WIDE, TWIN],
+      want: undefined,
+    },
+    {
+      name: 'without display names, the screen in the display’s place when its shape fits',
+      sources: [
+        source('window:7:0', ''),
+        source('screen:0:0', '', image(1920, 1080)),
+        source('screen:1:0', '', image(1920, 1080)),
+      ],
+      displays: [WIDE, TWIN],
+      want: 'screen:1:0',
+    },
+    {
+      name: 'without display names, the one screen of the display’s shape when the order does not fit',
+      sources: [source('screen:0:0', '', image(1280, 1024)), source('screen:1:0', '', image(1350, 760))],
+      displays: [TWIN, SQUARE],
+      want: 'screen:1:0',
+    },
+    {
+      name: 'nothing for one source of a shape two displays share',
+      sources: [source('screen:0:0', '', image(1920, 1080))],
+      displays: [WIDE, TWIN],
+      want: undefined,
+    },
+    {
+      name: 'the one source of the one display',
+      sources: [source('screen:0:0', '', image(1920, 1080))],
+      displays: [TWIN],
       want: 'screen:0:0',
     },
-    { name: 'the first source when none is a screen', sources: [source('other:1', '')], want: 'other:1' },
-    { name: 'nothing from nothing', sources: [], want: undefined },
-  ])('$name', ({ sources, want }) => {
-    expect(pickSource(sources, '2')?.id).toBe(want);
+    { name: 'nothing from nothing', sources: [], displays: [TWIN], want: undefined },
+  ])('$name', ({ sources, displays, want }) => {
+    expect(pickSource(sources, TWIN, displays)?.id).toBe(want);
+  });
+});
+
+describe('captureScreen where the system does not say which display a source shows', () => {
+  it('crops the display under the cursor, found by its place among the screens', async () => {
+    const twins = [LEFT, display(2, { x: 800, y: 0, width: 800, height: 600 }, 1)];
+    const { platform } = await codedDesktop(twins, { x: 1000, y: 100 });
+    platform.screenCapture.reportsDisplayIds = false;
+    const decoded = await decodeCrop(pngOf(await captureScreen({ x: 10, y: 20, width: 100, height: 50 })));
+    expect(decoded.topLeft).toEqual({ x: 10, y: 20, tag: 1 });
+  });
+
+  it('refuses to crop another screen when it cannot tell', async () => {
+    const { platform } = await codedDesktop([LEFT, RETINA], { x: 900, y: 200 });
+    platform.screenCapture.reportsDisplayIds = false;
+    const original = platform.screenCapture.getSources.bind(platform.screenCapture);
+    // One source, as with PipeWire, showing the display of the other shape.
+    platform.screenCapture.getSources = async (options) => (await original(options)).slice(0, 1);
+    expect(await captureScreen({ x: 10, y: 20, width: 100, height: 50 })).toEqual({
+      error: 'Could not tell which screen shows the display under the pointer, so nothing was captured.',
+    });
+  });
+});
+
+describe('captureScreen on what the system really hands back', () => {
+  it('asks once more when an image comes back empty', async () => {
+    const { platform } = await codedDesktop([LEFT], { x: 10, y: 10 });
+    platform.screenCapture.emptyReplies = 1;
+    const decoded = await decodeCrop(pngOf(await captureScreen({ x: 10, y: 20, width: 100, height: 50 })));
+    expect(decoded.topLeft).toEqual({ x: 10, y: 20, tag: 0 });
+    expect(platform.screenCapture.requests).toHaveLength(2);
+  });
+
+  it('scales by the width of the image it got, not by the scale it asked for', async () => {
+    const { platform } = await codedDesktop([display(1, { x: 0, y: 0, width: 1000, height: 600 }, 2)], {
+      x: 10,
+      y: 10,
+    });
+    const original = platform.screenCapture.getSources.bind(platform.screenCapture);
+    // Fitted to 1.5 times the display's size instead of the 2 times asked for.
+    platform.screenCapture.getSources = async () => original({ thumbnailSize: { width: 1500, height: 900 } });
+    const decoded = await decodeCrop(pngOf(await captureScreen({ x: 100, y: 50, width: 200, height: 80 })));
+    // The pixels name their place on the full-size screen: the crop starts where the selection does.
+    expect([decoded.width, decoded.height, decoded.topLeft]).toEqual([300, 120, { x: 200, y: 100, tag: 0 }]);
   });
 });
 
@@ -172,6 +297,7 @@ function encodesTo(bytes: number): ScreenImage {
     isEmpty: () => false,
     crop: async () => encodesTo(bytes),
     toPNG: async () => Buffer.alloc(bytes, 1),
+    toJPEG: async () => Buffer.alloc(bytes, 1),
   };
 }
 
@@ -225,7 +351,9 @@ describe('captureScreen failures', () => {
     const current = await codedDesktop([LEFT], { x: 10, y: 10 });
     arrange(current);
 
-    await expect(captureScreen(selection ?? SELECTION)).resolves.toBeUndefined();
+    await expect(captureScreen(selection ?? SELECTION)).resolves.toEqual({
+      error: 'Failed to capture screen area',
+    });
     expect(current.log.filter((line) => line.includes('[ERROR]'))).toEqual([
       expect.stringContaining(`[ERROR] [ScreenCapture] ${log}`),
     ]);
@@ -267,7 +395,7 @@ describe('debug copies', () => {
     const current = await codedDesktop([LEFT], { x: 10, y: 10 }, true);
 
     expect(await captureScreen({ x: 10, y: 10, width: 30, height: 20 })).toBeDefined();
-    await new Promise((resolve) => setImmediate(resolve));
+    await backgroundWorkSettled();
 
     expect(await debugFiles(current.folder)).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SelectionCoords } from '../../shared/types';
+import { inBackground } from '../core/background-work';
 import { isDevelopmentBuild } from '../core/build';
 import { createLogger } from '../core/logger';
 import { getCaptureWindowBounds } from '../core/window-manager';
@@ -20,13 +21,46 @@ export function getActiveDisplay(): Display {
   return screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
 }
 
-/** The active display's own source; else the first whole screen; else whatever came first. */
-export function pickSource(sources: ScreenSource[], displayId: string): ScreenSource | undefined {
-  return (
-    sources.find((source) => source.displayId === displayId) ??
-    sources.find((source) => source.id.startsWith('screen:')) ??
-    sources[0]
-  );
+export const CAPTURE_FAILED_MESSAGE = 'Failed to capture screen area';
+export const UNKNOWN_SCREEN_MESSAGE =
+  'Could not tell which screen shows the display under the pointer, so nothing was captured.';
+
+/** The selected area as base64 PNG text, or the message for the user. */
+export type CaptureOutcome = { image: string } | { error: string };
+
+// Two shapes count as the same within this much of the width-to-height ratio (thumbnails are rounded).
+const SHAPE_TOLERANCE = 0.01;
+
+function sameShape(a: Size, b: Size): boolean {
+  if (a.height <= 0 || b.height <= 0) return false;
+  return Math.abs(a.width / a.height - b.width / b.height) <= SHAPE_TOLERANCE * (b.width / b.height);
+}
+
+/**
+ * The source that shows the display. The system names each source's display, except on Linux and on
+ * Windows without DirectX: then the screens come in the order of the displays, checked by their shape,
+ * or a source whose shape no other display has. Undefined rather than another screen's image.
+ */
+export function pickSource(
+  sources: ScreenSource[],
+  display: Display,
+  displays: Display[],
+): ScreenSource | undefined {
+  const own = sources.find((source) => source.displayId === String(display.id));
+  if (own) return own;
+  // Sources that name their display, none of them this one: its screen is not among them.
+  if (sources.some((source) => source.displayId !== '')) return undefined;
+  const wholeScreens = sources.filter((source) => source.id.startsWith('screen:'));
+  const screens = wholeScreens.length > 0 ? wholeScreens : sources;
+  const fits = (source: ScreenSource) =>
+    source.thumbnail.isEmpty() || sameShape(source.thumbnail.getSize(), display.bounds);
+  if (screens.length === displays.length) {
+    const inOrder = screens[displays.findIndex((each) => each.id === display.id)];
+    if (inOrder && fits(inOrder)) return inOrder;
+  }
+  const shaped = screens.filter((source) => !source.thumbnail.isEmpty() && fits(source));
+  const twins = displays.filter((each) => sameShape(each.bounds, display.bounds));
+  return shaped.length === 1 && twins.length === 1 ? shaped[0] : undefined;
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
@@ -64,61 +98,94 @@ function overlayOffset(display: Display): Point {
   return { x: overlay.x - display.bounds.x, y: overlay.y - display.bounds.y };
 }
 
-/** The selected area as base64 PNG text at the display's physical resolution, or undefined on any failure. */
-export async function captureScreen(coords: SelectionCoords): Promise<string | undefined> {
+const failed = (message: string, data?: Record<string, unknown>, error = CAPTURE_FAILED_MESSAGE) => {
+  log.error(message, undefined, data);
+  return { error };
+};
+
+/** The display's whole screen at its physical size, asked once more when the system hands back nothing. */
+async function readDisplay(display: Display): Promise<ScreenImage | { error: string }> {
+  const thumbnailSize = {
+    width: Math.round(display.bounds.width * display.scaleFactor),
+    height: Math.round(display.bounds.height * display.scaleFactor),
+  };
+  for (let attempt = 1; ; attempt += 1) {
+    const sources = await platform().screenCapture.getSources({ thumbnailSize });
+    if (sources.length === 0) return failed('No screen source found');
+    const source = pickSource(sources, display, platform().screen.getAllDisplays());
+    if (!source) {
+      return failed(
+        'No screen source matches the display',
+        { displayId: display.id, sources: sources.length },
+        UNKNOWN_SCREEN_MESSAGE,
+      );
+    }
+    if (!source.thumbnail.isEmpty()) return source.thumbnail;
+    if (attempt === 2) return failed('Thumbnail is empty');
+    log.warn('Thumbnail is empty, asking once more');
+  }
+}
+
+/** The screen of one display as it was at one moment, to select on and crop from later. */
+export interface StillScreen {
+  display: Display;
+  image: ScreenImage;
+}
+
+/** The display under the cursor as it is now. */
+export async function takeStillScreen(): Promise<StillScreen | { error: string }> {
   try {
     const display = getActiveDisplay();
-    const scale = display.scaleFactor;
-    const thumbnailSize = {
-      width: Math.round(display.bounds.width * scale),
-      height: Math.round(display.bounds.height * scale),
-    };
-    const sources = await platform().screenCapture.getSources({ thumbnailSize });
-    const source = pickSource(sources, String(display.id));
-    if (!source) {
-      log.error('No screen source found');
-      return undefined;
-    }
-    const screenImage = source.thumbnail;
-    if (screenImage.isEmpty()) {
-      log.error('Thumbnail is empty');
-      return undefined;
-    }
-    const rect = cropRectangle(coords, scale, overlayOffset(display), screenImage.getSize());
-    if (!rect) {
-      log.error('Selection lies outside the display', undefined, { ...coords });
-      return undefined;
-    }
+    const image = await readDisplay(display);
+    return 'error' in image ? image : { display, image };
+  } catch (error) {
+    log.error('Screen capture error', error);
+    return { error: CAPTURE_FAILED_MESSAGE };
+  }
+}
+
+/**
+ * The selected area as base64 PNG text at the display's physical resolution, or the user's message. From
+ * the still screen when the selection was made on one, else from the screen as it is now.
+ */
+export async function captureScreen(coords: SelectionCoords, still?: StillScreen): Promise<CaptureOutcome> {
+  try {
+    const display = still?.display ?? getActiveDisplay();
+    const screenImage = still?.image ?? (await readDisplay(display));
+    if ('error' in screenImage) return screenImage;
+    // The image's own width tells its scale: the system may fit it smaller than asked.
+    const imageSize = screenImage.getSize();
+    const scale = imageSize.width / display.bounds.width;
+    const rect = cropRectangle(coords, scale, overlayOffset(display), imageSize);
+    if (!rect) return failed('Selection lies outside the display', { ...coords });
     const cropped = await screenImage.crop(rect);
-    if (cropped.isEmpty()) {
-      log.error('Cropped image is empty');
-      return undefined;
-    }
+    if (cropped.isEmpty()) return failed('Cropped image is empty');
     const png = await cropped.toPNG();
     if (png.length > MAX_SCREENSHOT_SIZE_BYTES) {
-      log.error('Screenshot exceeds size limit', undefined, {
+      return failed('Screenshot exceeds size limit', {
         sizeBytes: png.length,
         limitBytes: MAX_SCREENSHOT_SIZE_BYTES,
         sizeMB: (png.length / BYTES_PER_MB).toFixed(2),
       });
-      return undefined;
     }
     if (isDevelopmentBuild()) saveDebugCopies(screenImage, png);
-    return png.toString('base64');
+    return { image: png.toString('base64') };
   } catch (error) {
     log.error('Screen capture error', error);
-    return undefined;
+    return { error: CAPTURE_FAILED_MESSAGE };
   }
 }
 
 // The whole frame is encoded only here, after the capture has returned, so it never delays a translation.
 function saveDebugCopies(screenImage: ScreenImage, croppedPng: Buffer): void {
-  setImmediate(() => {
-    screenImage.toPNG().then(
-      (fullscreen) => saveDebugScreenshot(fullscreen, 'fullscreen'),
-      (error: unknown) => log.error('Failed to save debug screenshot', error),
-    );
+  inBackground(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
     saveDebugScreenshot(croppedPng, 'cropped');
+    try {
+      saveDebugScreenshot(await screenImage.toPNG(), 'fullscreen');
+    } catch (error) {
+      log.error('Failed to save debug screenshot', error);
+    }
   });
 }
 
@@ -133,7 +200,7 @@ export function saveDebugScreenshot(imageBuffer: Buffer, label: string): void {
     await writeFile(filepath, imageBuffer);
     log.debug('Screenshot saved', { filepath });
   };
-  write().catch((error: unknown) => log.error('Failed to save debug screenshot', error));
+  inBackground(() => write().catch((error: unknown) => log.error('Failed to save debug screenshot', error)));
 }
 
 export interface StepTimer {

@@ -4,6 +4,7 @@ import type { WindowType } from '../../shared/types';
 import { hotkeyManager } from '../hotkeys/hotkey-manager';
 import type { OSName } from '../platform/types';
 import { messages, startApp, stopApp } from '../test-support/app-harness';
+import { waitUntil } from '../test-support/wait-until';
 import { setIsQuitFromTray } from '../tray/tray';
 import { setAllQuitting, showSettingsWindow } from './window-manager';
 
@@ -130,6 +131,53 @@ describe('a second instance', () => {
     expect(app.window('settings').visible).toBe(false);
     expect(app.window('auth').sent).toContainEqual({ channel: 'auth-error', args: ['Sign-in cancelled'] });
   });
+
+  it('runs a hotkey action it names, as a desktop shortcut would, by the mode in force', async () => {
+    const app = await startApp();
+    app.window('auth').hide();
+    app.platform.app.secondInstance(['/opt/lumora/lumora', '--capture']);
+    expect(app.visibleWindows()).toEqual(['auth']);
+
+    app.window('auth').hide();
+    hotkeyManager.setMode('normal');
+    app.platform.app.secondInstance(['/opt/lumora/lumora', '--no-sandbox', '--capture']);
+    await waitUntil(() => app.window('capture').visible, 'the overlay');
+    expect(app.visibleWindows()).toEqual(['capture']);
+  });
+});
+
+describe('the desktop limits', () => {
+  const told = (app: Awaited<ReturnType<typeof startApp>>) =>
+    app.platform.dialogs.shown.flatMap((record) =>
+      record.kind === 'message-box' && record.options.title === 'Lumora on Wayland'
+        ? [record.options.detail ?? '']
+        : [],
+    );
+
+  it.each([
+    { server: 'wayland' as const, says: 'Lumora runs as a native Wayland app here.' },
+    { server: 'xwayland' as const, says: 'Lumora runs through XWayland on this Wayland desktop.' },
+  ])('on $server are told once at start, again only on another desktop', async ({ server, says }) => {
+    const first = await startApp({ linuxDisplayServer: server });
+    await waitUntil(() => told(first).length > 0, 'the notice');
+    expect(told(first)[0]).toContain(says);
+    expect(told(first)[0]).toContain('"lumora --capture" and "lumora --dictation"');
+
+    const again = await startApp({ linuxDisplayServer: server, after: first });
+    await waitUntil(() => messages(again.log).includes('[Desktop] Desktop limits what Lumora can do'));
+    expect(told(again)).toEqual([]);
+
+    const other = server === 'wayland' ? 'xwayland' : 'wayland';
+    const elsewhere = await startApp({ linuxDisplayServer: other, after: again });
+    await waitUntil(() => told(elsewhere).length > 0, 'the notice');
+  });
+
+  it.each(['x11', undefined] as const)('are not mentioned on X11 or other systems (%s)', async (server) => {
+    const app = await startApp(server ? { linuxDisplayServer: server } : { os: 'win32' });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(told(app)).toEqual([]);
+    expect(messages(app.log)).not.toContain('[Desktop] Desktop limits what Lumora can do');
+  });
 });
 
 it('hands an open-URL request to the deep-link handling, which refuses a link that is not a sign-in callback', async () => {
@@ -183,6 +231,7 @@ describe('quitting', () => {
     expect(messages(app.log)).toContain('[Bootstrap] Hiding to tray');
     // Still running: the hotkeys work and a window that carries the dock flag brings the dock back.
     expect(app.platform.hotkeys.press(CAPTURE)).toBe(true);
+    await waitUntil(() => app.visibleWindows().length > 0);
     expect(app.visibleWindows()).toEqual(['auth']);
     expect(app.platform.app.dockVisible).toBe(true);
 
@@ -212,6 +261,18 @@ describe('quitting', () => {
     expect(messages(app.log)).toContain('[AppLifecycle] Will quit - cleaning up');
     if (logged) expect(messages(app.log)).toContain(logged);
     // Every window is marked quitting, so a close now really closes.
+    settings.close();
+    expect(settings.isDestroyed()).toBe(true);
+  });
+
+  it('on macOS lets a log-out, restart or shut-down quit, though every permission is granted', async () => {
+    const app = await startApp({ os: 'darwin' });
+    showSettingsWindow();
+    const settings = app.window('settings');
+    app.platform.app.systemShutdown();
+    expect(app.platform.app.hasQuit).toBe(true);
+    expect(messages(app.log)).toContain('[Bootstrap] Quitting for the system shut-down');
+    expect(messages(app.log)).not.toContain('[Bootstrap] Hiding to tray');
     settings.close();
     expect(settings.isDestroyed()).toBe(true);
   });

@@ -13,6 +13,7 @@ export interface LifecycleConfig {
   onWindowAllClosed(): void;
   onSecondInstance(commandLine: string[]): void;
   onOpenUrl(url: string): void;
+  onSystemShutdown(): void;
 }
 
 export function requestSingleInstanceLock(): boolean {
@@ -70,6 +71,10 @@ export function initializeAppLifecycle(config: LifecycleConfig): void {
   app.onWillQuit(() => {
     log.info('Will quit - cleaning up');
     config.onWillQuit();
+  });
+  app.onSystemShutdown(() => {
+    log.info('System is shutting down');
+    config.onSystemShutdown();
   });
   app.onWindowAllClosed(() => {
     log.debug('All windows closed');

@@ -1,5 +1,19 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createLogger, type LogLevel, linkForLog, setLogSink, setMinimumLogLevel } from './logger';
+import { waitUntil } from '../test-support/wait-until';
+import {
+  createLogger,
+  type LogLevel,
+  linkForLog,
+  setLogFile,
+  setLogSink,
+  setMinimumLogLevel,
+} from './logger';
 
 const streams = { out: [] as string[], warn: [] as string[], error: [] as string[] };
 function capture() {
@@ -83,5 +97,52 @@ describe('secrets', () => {
   it('in a link are dropped with its query and fragment', () => {
     expect(linkForLog('lumora://callback?code=abc#x')).toBe('lumora://callback');
     expect(linkForLog('not a link')).toBe('[not a valid link]');
+  });
+});
+
+describe('the process streams', () => {
+  // The child's exit code 7 says it ran to its end; a stream failure that raised would end it with 1, and
+  // one that looped would never end it.
+  it('are given up when their reader has gone away, and the process goes on', async () => {
+    const fixture = fileURLToPath(new URL('./fixtures/log-after-terminal-closed.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', fixture], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.destroy();
+    child.stderr.destroy();
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(7);
+  });
+});
+
+describe('the log file', () => {
+  it('receives every line after the streams, appended, and starts over beside a copy once too large', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'lumora-logs-'));
+    try {
+      const file = path.join(folder, 'logs', 'main.log');
+      capture();
+      setLogFile(file);
+      createLogger('Main').info('First run');
+      setLogFile();
+      await waitUntil(() => existsSync(file) && readFileSync(file, 'utf8').includes('First run'));
+      setLogFile(file);
+      createLogger('Main').warn('Second run');
+      setLogFile();
+      await waitUntil(() => readFileSync(file, 'utf8').includes('Second run'));
+      expect(readFileSync(file, 'utf8')).toMatch(
+        /\[INFO\] \[Main\] First run\n.*\[WARN\] \[Main\] Second run\n$/,
+      );
+      expect(streams.out).toHaveLength(1);
+
+      writeFileSync(file, 'x'.repeat(5 * 1024 * 1024 + 1));
+      setLogFile(file);
+      createLogger('Main').info('Third run');
+      setLogFile();
+      await waitUntil(() => existsSync(file) && readFileSync(file, 'utf8').includes('Third run'));
+      expect(readFileSync(file, 'utf8')).toMatch(/^\S+ \[INFO\] \[Main\] Third run\n$/);
+      expect(statSync(path.join(folder, 'logs', 'main.old.log')).size).toBe(5 * 1024 * 1024 + 1);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

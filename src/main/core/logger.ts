@@ -1,3 +1,6 @@
+import { createWriteStream, mkdirSync, renameSync, statSync, type WriteStream } from 'node:fs';
+import path from 'node:path';
+
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 export type LogData = Record<string, unknown>;
 
@@ -9,11 +12,50 @@ export interface LogSink {
   error(line: string): void;
 }
 
+// A stream whose reader went away (started from a terminal since closed) fails every write with EPIPE.
+// Such a stream is given up: reporting its failure on it again would loop at full speed.
+const brokenStreams = new WeakSet<NodeJS.WritableStream>();
+
+function writeLine(stream: NodeJS.WritableStream, line: string): void {
+  if (!brokenStreams.has(stream)) stream.write(`${line}\n`);
+}
+
+/** Keeps a failing standard output or error stream from raising: its later lines are dropped. */
+export function guardProcessStreams(): void {
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', () => brokenStreams.add(stream));
+  }
+}
+
 const processSink: LogSink = {
-  out: (line) => process.stdout.write(`${line}\n`),
-  warn: (line) => process.stderr.write(`${line}\n`),
-  error: (line) => process.stderr.write(`${line}\n`),
+  out: (line) => writeLine(process.stdout, line),
+  warn: (line) => writeLine(process.stderr, line),
+  error: (line) => writeLine(process.stderr, line),
 };
+
+/** A log file larger than this at start is kept once as "<name>.old.log", and a new one begun. */
+export const LOG_FILE_ROLL_BYTES = 5 * 1024 * 1024;
+let logFile: WriteStream | undefined;
+
+/** Every line also goes to this file, appended, from now on; without a path, to no file. */
+export function setLogFile(filePath?: string): void {
+  logFile?.end();
+  logFile = undefined;
+  if (filePath === undefined) return;
+  try {
+    mkdirSync(path.dirname(filePath), { recursive: true });
+    const size = statSync(filePath, { throwIfNoEntry: false })?.size ?? 0;
+    if (size > LOG_FILE_ROLL_BYTES) renameSync(filePath, filePath.replace(/(\.log)?$/, '.old.log'));
+    const file = createWriteStream(filePath, { flags: 'a' });
+    // A file that cannot be written is given up quietly, like a closed stream.
+    file.on('error', () => {
+      if (logFile === file) logFile = undefined;
+    });
+    logFile = file;
+  } catch {
+    logFile = undefined;
+  }
+}
 
 let minimumLevel: LogLevel = 'debug';
 let sink: LogSink = processSink;
@@ -74,6 +116,7 @@ export function createLogger(tag: string): Logger {
     if (level === 'error') sink.error(line);
     else if (level === 'warn') sink.warn(line);
     else sink.out(line);
+    logFile?.write(`${line}\n`);
   };
   return {
     debug: (message, data) => write('debug', message, data),

@@ -62,3 +62,18 @@ it.each([
     }
   },
 );
+
+it('on macOS the capture hotkey shows the permissions window, not the overlay, while screen recording is missing', async () => {
+  const app = await signedInRun();
+  app.window('settings').hide();
+  app.platform.permissions.media.screen = 'denied';
+  expect(app.platform.hotkeys.press('CommandOrControl+Shift+S')).toBe(true);
+  await waitUntil(() => app.window('permissions').visible, 'the permissions window');
+  expect(app.window('capture').visible).toBe(false);
+  expect(app.platform.screenCapture.requests).toEqual([]);
+
+  app.window('permissions').hide();
+  app.platform.permissions.media.screen = 'granted';
+  app.platform.hotkeys.press('CommandOrControl+Shift+S');
+  expect(app.visibleWindows()).toEqual(['capture']);
+});

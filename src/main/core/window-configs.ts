@@ -12,7 +12,10 @@ export interface WindowConfig {
   devHtmlPath?: string;
   /** On macOS, showing this window also shows the dock icon. */
   showDock: boolean;
-  /** A close request hides the window unless the app is quitting. */
+  /**
+   * A close request hides the window unless the app is quitting. Every window sets it: the frameless ones
+   * have no close control, but the system still closes whatever has focus (Alt+F4, the menu's Close).
+   */
   preventClose: boolean;
   showBehavior?: ShowBehavior;
   options: WindowOptions;
@@ -63,7 +66,7 @@ export function defaultWindowConfigs(primaryDisplay: Rect): WindowConfig[] {
       type: 'capture',
       htmlPath: 'index.html',
       showDock: false,
-      preventClose: false,
+      preventClose: true,
       showBehavior: 'active-monitor',
       options: {
         title: 'Lumora - Capture',
@@ -78,6 +81,9 @@ export function defaultWindowConfigs(primaryDisplay: Rect): WindowConfig[] {
         movable: false,
         fullscreenable: false,
         panel: true,
+        enableLargerThanScreen: true,
+        // A zoomed overlay would report its selection in zoomed pixels.
+        pageZoom: false,
       },
       postCreate: (window, os) => {
         window.setAlwaysOnTop(true, 'screen-saver');
@@ -88,7 +94,7 @@ export function defaultWindowConfigs(primaryDisplay: Rect): WindowConfig[] {
       type: 'result',
       htmlPath: 'result.html',
       showDock: false,
-      preventClose: false,
+      preventClose: true,
       showBehavior: 'cursor-position-inactive',
       options: {
         title: 'Lumora - Result',
@@ -104,13 +110,15 @@ export function defaultWindowConfigs(primaryDisplay: Rect): WindowConfig[] {
         skipTaskbar: true,
         resizable: true,
         panel: true,
+        acceptFirstMouse: true,
+        pageZoom: false,
       },
     },
     {
       type: 'listening',
       htmlPath: 'listening.html',
       showDock: false,
-      preventClose: false,
+      preventClose: true,
       showBehavior: 'bottom-center',
       options: {
         title: 'Lumora - Listening',
@@ -125,9 +133,13 @@ export function defaultWindowConfigs(primaryDisplay: Rect): WindowConfig[] {
         resizable: false,
         panel: true,
         microphone: true,
+        // At construction: Linux honours no later change, and keeps the pill out of its window manager.
+        focusable: false,
+        pageZoom: false,
       },
       postCreate: (window, os) => {
-        window.setFocusable(false);
+        // Above a large Dock on macOS, where the floating level sits below it.
+        window.setAlwaysOnTop(true, 'screen-saver');
         onEveryWorkspaceOnMac(window, os);
       },
     },

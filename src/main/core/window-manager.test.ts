@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
 import type { Display, Rect } from '../platform/types';
+import { waitUntil } from '../test-support/wait-until';
 import { setDeployment } from './deployment';
 import { setLogSink } from './logger';
 import * as windows from './window-manager';
@@ -167,21 +168,39 @@ describe('the other show modes', () => {
 
   it('shows the dock icon with a window that carries the dock flag, on macOS', async () => {
     start({ os: 'darwin' });
+    await desktop.app.showDock();
     windows.showSettingsWindow();
-    await Promise.resolve();
-    expect(desktop.app.dockVisible).toBe(true);
     expect(win('settings').focused).toBe(true);
+    await waitUntil(() => desktop.app.dockVisible);
+  });
+
+  it('after hiding to the menu bar, shows and focuses a window only once the dock icon is back', async () => {
+    start({ os: 'darwin' });
+    desktop.app.hideDock();
+    const dockAtShow: boolean[] = [];
+    desktop.windows.host = {
+      ...desktop.windows.host,
+      changed: (window) => {
+        if (window === win('settings') && window.visible) dockAtShow.push(desktop.app.dockVisible);
+      },
+    };
+    windows.showSettingsWindow();
+    await waitUntil(() => win('settings').focused);
+    expect(dockAtShow[0]).toBe(true);
   });
 });
 
 describe('closing', () => {
-  it.each(['auth', 'settings', 'permissions'] as const)(
+  // The system closes whatever window has focus (Alt+F4, the menu's Close), frameless ones included.
+  it.each(['auth', 'settings', 'capture', 'result', 'listening', 'permissions'] as const)(
     'hides %s until the app quits, then closes it',
     (type) => {
       start();
       windows.show(type);
       win(type).close();
       expect([win(type).isDestroyed(), win(type).visible]).toEqual([false, false]);
+      windows.show(type);
+      expect(win(type).visible).toBe(true);
       const window = win(type);
       windows.setAllQuitting(true);
       window.close();

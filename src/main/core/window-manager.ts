@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { EventChannel, EventMap } from '../../shared/channels';
-import type { TranslationResult, WindowType } from '../../shared/types';
+import type { TranslationProgress, TranslationResult, WindowType } from '../../shared/types';
 import { platform } from '../platform';
 import { isSamePage, pageUrl } from '../platform/page-url';
 import type { PageSource, PlatformWindow, Rect } from '../platform/types';
@@ -62,6 +62,7 @@ export function createWindow(type: WindowType): PlatformWindow | undefined {
       if (state.isQuitting) return;
       request.preventDefault();
       window.hide();
+      announceHidden(type);
     });
   }
   const source = pageSource(config);
@@ -107,10 +108,25 @@ export function show(type: WindowType): void {
     return;
   }
   if (config.showDock && platform().app.os === 'darwin') {
-    platform()
-      .app.showDock()
+    const { app } = platform();
+    const dockWasHidden = !app.isDockVisible();
+    const dockShown = app
+      .showDock()
       .catch((error: unknown) => log.warn('Dock icon could not be shown', { error }));
+    // After hiding to the menu bar the app is an accessory: a window shown before the dock icon is back
+    // opens behind the front application.
+    if (dockWasHidden) {
+      void dockShown.then(() => {
+        const again = get(type);
+        if (again) applyShowBehavior(type, again, config);
+      });
+      return;
+    }
   }
+  applyShowBehavior(type, window, config);
+}
+
+function applyShowBehavior(type: WindowType, window: PlatformWindow, config: WindowConfig): void {
   switch (config.showBehavior) {
     case undefined:
       window.show();
@@ -143,11 +159,31 @@ export function show(type: WindowType): void {
   log.debug('Window shown', { type, mode: config.showBehavior ?? 'normal' });
 }
 
+const hiddenListeners = new Set<(type: WindowType) => void>();
+
+/** The listener is told each time a window is hidden, by the program or by the user's close. */
+export function onWindowHidden(listener: (type: WindowType) => void): void {
+  hiddenListeners.add(listener);
+}
+
+function announceHidden(type: WindowType): void {
+  log.debug('Window hidden', { type });
+  for (const listener of hiddenListeners) listener(type);
+}
+
 export function hide(type: WindowType): void {
   const window = get(type);
   if (!window) return;
   window.hide();
-  log.debug('Window hidden', { type });
+  announceHidden(type);
+}
+
+/** Hides the window and resolves once the screen no longer shows it. */
+export async function hideAndSettle(type: WindowType): Promise<void> {
+  const window = get(type);
+  if (!window) return;
+  await window.hideAndSettle();
+  announceHidden(type);
 }
 
 export function send<C extends EventChannel>(type: WindowType, channel: C, ...args: EventArgs<C>): void {
@@ -168,6 +204,14 @@ type EventArgs<C extends EventChannel> = [EventMap[C]] extends [void] ? [] : [Ev
 
 export function setAllQuitting(flag: boolean): void {
   for (const state of windowRegistry.values()) state.isQuitting = flag;
+}
+
+/** A new size for the window, its top-left corner kept. */
+export function resize(type: WindowType, size: { width: number; height: number }): void {
+  const window = get(type);
+  if (!window) return;
+  const { x, y } = window.getBounds();
+  window.setBounds({ x, y, ...size });
 }
 
 export function getBounds(type: WindowType): Rect | undefined {
@@ -231,11 +275,17 @@ export const sendAuthError = (message: string) => send('auth', 'auth-error', mes
 export const showSettingsWindow = () => show('settings');
 export const hideSettingsWindow = () => hide('settings');
 export const showCaptureWindow = () => show('capture');
+export const sendCaptureBackground = (dataUrl: string | null) =>
+  send('capture', 'capture-background', dataUrl);
 export const hideCaptureWindow = () => hide('capture');
+/** The screen is read only after this: the overlay's dim layer must not be in the image. */
+export const hideCaptureWindowBeforeCapture = () => hideAndSettle('capture');
 export const getCaptureWindowBounds = () => getBounds('capture');
 export const showResultWindow = () => show('result');
 export const hideResultWindow = () => hide('result');
 export const sendTranslationStart = () => send('result', 'translation-start');
+export const sendTranslationProgress = (progress: TranslationProgress) =>
+  send('result', 'translation-progress', progress);
 export const sendTranslationResult = (result: TranslationResult) =>
   send('result', 'translation-complete', result);
 export const showListeningIndicator = () => show('listening');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/logger';
 import type { MemoryPlatform } from '../platform/memory';
-import { DEFAULTS, setCaptureShortcut } from '../settings/settings-store';
+import { setCaptureShortcut } from '../settings/settings-store';
 import {
   newDataFolder,
   readConfig,
@@ -12,8 +12,9 @@ import {
 import { captureLog } from '../test-support/log-capture';
 import { type HotkeyConfig, HotkeyManagerImpl, type HotkeyMode } from './hotkey-manager';
 
-const CAPTURE = DEFAULTS.captureShortcut;
-const DICTATION = DEFAULTS.dictationShortcut;
+// The default accelerators, as a first start registers them.
+const CAPTURE = 'CommandOrControl+Shift+S';
+const DICTATION = 'CommandOrControl+Shift+D';
 
 /** A run of the app with its own hotkey manager; `pressed` records which action each press ran. */
 function setUp(settings: object = {}) {
@@ -274,5 +275,36 @@ describe('initialize and unregisterAll', () => {
     expect(manager.getMode()).toBe('protected');
     expect(log.filter((line) => line.includes('[ERROR] [HotkeyManager]'))).toHaveLength(2);
     expect(desktop.dialogs.shown).toEqual([]);
+  });
+});
+
+describe('suspension while a shortcut is recorded', () => {
+  it('releases both hotkeys until resumed, then binds the actions of the mode in force', () => {
+    const { desktop, manager, config, press } = setUp();
+    manager.initialize(config());
+    manager.setMode('normal');
+    manager.suspend();
+    manager.suspend();
+    expect(registered(desktop)).toEqual([]);
+    expect(press(CAPTURE, DICTATION)).toEqual([]);
+
+    manager.resume();
+    expect(press(CAPTURE, DICTATION)).toEqual(['capture', 'dictation']);
+    manager.resume();
+    expect(registered(desktop)).toEqual([CAPTURE, DICTATION].sort());
+  });
+
+  it('ends with a mode switch, and registers nothing for a manager that was reset meanwhile', () => {
+    const { desktop, manager, config, press } = setUp();
+    manager.initialize(config());
+    manager.setMode('normal');
+    manager.suspend();
+    manager.setMode('protected');
+    expect(press(CAPTURE)).toEqual(['capture:sign-in']);
+
+    manager.suspend();
+    manager.unregisterAll();
+    manager.resume();
+    expect(registered(desktop)).toEqual([]);
   });
 });

@@ -44,6 +44,7 @@ export class HotkeyManagerImpl {
   private initialized = false;
   private captureState: HotkeyState = emptyState();
   private dictationState: HotkeyState = emptyState();
+  private suspended = false;
 
   /** Binds the actions; nothing is registered until the first setMode. */
   initialize(config: HotkeyConfig): void {
@@ -75,6 +76,7 @@ export class HotkeyManagerImpl {
     if (previous.capture !== undefined && previous.dictation !== undefined && previous.mode === mode) return;
 
     this.unregisterAllInternal();
+    this.suspended = false;
     this.mode = mode;
     const captureRegistered = this.registerHotkey('capture');
     const dictationRegistered = this.registerHotkey('dictation');
@@ -122,9 +124,31 @@ export class HotkeyManagerImpl {
     return false;
   }
 
+  /**
+   * While the user records a new shortcut, the combinations pressed must reach the recorder instead of
+   * running: both hotkeys are released until `resume`. A mode switch meanwhile registers them again.
+   */
+  suspend(): void {
+    if (!this.initialized || this.suspended) return;
+    this.unregisterAllInternal();
+    this.suspended = true;
+    log.info('Hotkeys suspended');
+  }
+
+  /** Registers both hotkeys again, with the actions of the current mode. */
+  resume(): void {
+    if (!this.suspended) return;
+    this.suspended = false;
+    if (!this.initialized) return;
+    this.registerHotkey('capture');
+    this.registerHotkey('dictation');
+    log.info('Hotkeys resumed');
+  }
+
   /** Releases both hotkeys and forgets the bindings; the mode stays. */
   unregisterAll(): void {
     this.unregisterAllInternal();
+    this.suspended = false;
     this.initialized = false;
     this.config = undefined;
     this.captureState = emptyState();
@@ -149,6 +173,16 @@ export class HotkeyManagerImpl {
     if (registered) log.info('Hotkey registered', { type, accelerator, mode: this.mode });
     else log.warn('Hotkey registration failed', { type, accelerator, mode: this.mode });
     return registered;
+  }
+
+  /** Runs what the hotkey runs in the current mode, as a press would (a desktop shortcut's command does). */
+  trigger(type: HotkeyType): void {
+    const callbacks = this.stateOf(type).callbacks;
+    if (!callbacks) {
+      log.warn('No actions bound to hotkey', { type });
+      return;
+    }
+    (this.mode === 'normal' ? callbacks.normalCallback : callbacks.protectedCallback)();
   }
 
   isInitialized(): boolean {

@@ -1,5 +1,7 @@
 import type { PermissionState, PermissionsStatus } from '../../shared/types';
+import { handleMessage, handleRequest } from '../core/ipc-gateway';
 import { createLogger } from '../core/logger';
+import { hidePermissionsWindow, showSettingsWindow } from '../core/window-manager';
 import { platform } from '../platform';
 import type { MediaAccessStatus } from '../platform/types';
 
@@ -47,6 +49,87 @@ export async function triggerScreenRecordingDialog(): Promise<void> {
   }
 }
 
+/** The documented System Settings addresses of the three privacy panes. */
+export const PRIVACY_PANE_URLS = {
+  screenRecording: 'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture',
+  microphone: 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone',
+  accessibility: 'x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility',
+} as const;
+
+export type PrivacyPane = keyof typeof PRIVACY_PANE_URLS;
+
+/** Opens a pane with the system's `open`; the outcome is neither awaited nor examined. */
+export function openPrivacyPane(pane: PrivacyPane): void {
+  if (!isMacOS()) return;
+  platform()
+    .shell.run({ file: 'open', args: [PRIVACY_PANE_URLS[pane]] })
+    .catch((error: unknown) => log.debug('Opening System Settings failed', { pane, error: String(error) }));
+}
+
+export const openScreenRecordingSettings = () => openPrivacyPane('screenRecording');
+export const openMicrophoneSettings = () => openPrivacyPane('microphone');
+export const openAccessibilitySettings = () => openPrivacyPane('accessibility');
+
+/** The app never prompts for screen access itself: the throw-away capture and the pane are the only routes. */
+export async function requestScreenRecording(): Promise<void> {
+  if (!isMacOS()) return;
+  log.info('Opening Screen Recording settings...');
+  openScreenRecordingSettings();
+}
+
+/** Pending while the system's prompt is open. */
+export async function requestMicrophone(): Promise<PermissionState> {
+  if (!isMacOS()) return 'granted';
+  const { permissions } = platform();
+  if (normalizeMediaStatus(permissions.getMediaAccessStatus('microphone')) === 'granted') return 'granted';
+  log.info('Requesting microphone permission...');
+  const granted = await permissions.askForMediaAccess('microphone');
+  log.info('Microphone permission result', { granted });
+  if (granted) return 'granted';
+  return permissions.getMediaAccessStatus('microphone') === 'denied' ? 'denied' : 'not-determined';
+}
+
+export function requestAccessibility(): boolean {
+  if (!isMacOS()) return true;
+  log.info('Requesting accessibility permission...');
+  const trusted = platform().permissions.isTrustedAccessibilityClient(true);
+  log.info('Accessibility result', { trusted });
+  return trusted;
+}
+
 export function registerPermissionsHandlers(): void {
-  log.warn('Permission handlers not available in this build; the permissions page cannot ask yet');
+  const ipcLog = createLogger('IPC:Permissions');
+  handleRequest('get-permissions-status', () => {
+    ipcLog.debug('Getting permissions status');
+    return getPermissionsStatus();
+  });
+  handleRequest('request-screen-recording-permission', () => {
+    ipcLog.info('Requesting screen recording permission');
+    return requestScreenRecording();
+  });
+  handleRequest('request-microphone-permission', () => {
+    ipcLog.info('Requesting microphone permission');
+    return requestMicrophone();
+  });
+  handleRequest('request-accessibility-permission', () => {
+    ipcLog.info('Requesting accessibility permission');
+    return requestAccessibility();
+  });
+  handleMessage('open-screen-recording-settings', () => {
+    ipcLog.debug('Opening screen recording settings');
+    openScreenRecordingSettings();
+  });
+  handleMessage('open-microphone-settings', () => {
+    ipcLog.debug('Opening microphone settings');
+    openMicrophoneSettings();
+  });
+  handleMessage('open-accessibility-settings', () => {
+    ipcLog.debug('Opening accessibility settings');
+    openAccessibilitySettings();
+  });
+  handleMessage('permissions-continue', () => {
+    ipcLog.info('Permissions continue - showing settings window');
+    hidePermissionsWindow();
+    showSettingsWindow();
+  });
 }

@@ -63,8 +63,15 @@ export interface MenuItem {
   click?: () => void;
 }
 
+/** How a Linux desktop shows the app: X11, XWayland on a Wayland session, or Wayland itself. */
+export type LinuxDisplayServer = 'x11' | 'xwayland' | 'wayland';
+
 export interface AppShell {
   readonly os: OSName;
+  /** Linux only. */
+  readonly linuxDisplayServer?: LinuxDisplayServer;
+  /** Linux only: the desktop's names, as XDG_CURRENT_DESKTOP gives them (for example "ubuntu", "GNOME"). */
+  readonly linuxDesktopNames?: readonly string[];
   /** True in an installed build, false when started from a development runner or on the simulated desktop. */
   readonly isPackaged: boolean;
   /** True when the generic runtime was started with the app's folder as an argument. */
@@ -74,6 +81,8 @@ export interface AppShell {
   getVersion(): string;
   /** The per-user data folder, where the settings file lives. */
   getUserDataPath(): string;
+  /** The platform's folder for this app's log files. */
+  getLogsPath(): string;
 
   onReady(listener: () => Promise<void> | void): void;
   onActivate(listener: () => void): void;
@@ -83,12 +92,16 @@ export interface AppShell {
   onBeforeQuit(listener: (request: QuitRequest) => void): void;
   onWillQuit(listener: () => void): void;
   onWindowAllClosed(listener: () => void): void;
+  /** The system announced a log-out, restart or shut-down (macOS and Linux); its quit request follows. */
+  onSystemShutdown(listener: () => void): void;
 
   requestSingleInstanceLock(): boolean;
   setAsDefaultProtocolClient(scheme: string, execPath?: string, args?: string[]): boolean;
   quit(): void;
   showDock(): Promise<void>;
   hideDock(): void;
+  /** macOS: whether the dock icon shows; true elsewhere. */
+  isDockVisible(): boolean;
   setApplicationMenu(menu: MenuItem[]): void;
 }
 
@@ -122,6 +135,12 @@ export interface WindowOptions {
   focusable?: boolean;
   /** The page may record from the microphone; every other page is refused. */
   microphone?: boolean;
+  /** macOS: the window may cover the menu bar (frameless windows are otherwise pushed below it). */
+  enableLargerThanScreen?: boolean;
+  /** macOS: a click on the inactive window acts at once instead of only making it key. */
+  acceptFirstMouse?: boolean;
+  /** False: the page never zooms (Ctrl/Cmd + and −), whatever the other pages of the app do. */
+  pageZoom?: boolean;
 }
 
 /** Where a window's page comes from: a file of the built page directory, or an address of the page server. */
@@ -133,6 +152,11 @@ export interface PlatformWindow {
   show(): void;
   showInactive(): void;
   hide(): void;
+  /**
+   * Hides the window and resolves once the screen no longer shows it: a capture taken then cannot
+   * contain it.
+   */
+  hideAndSettle(): Promise<void>;
   focus(): void;
   restore(): void;
   isMinimized(): boolean;
@@ -143,7 +167,6 @@ export interface PlatformWindow {
   setPosition(x: number, y: number): void;
   setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
   setVisibleOnAllWorkspaces(flag: boolean, options?: { visibleOnFullScreen?: boolean }): void;
-  setFocusable(flag: boolean): void;
   /** Delivers an event to the page; nothing is queued for a page that is not listening yet. */
   send(channel: string, ...args: unknown[]): void;
   /** The close request; calling preventDefault keeps the window. */
@@ -177,11 +200,14 @@ export interface IpcService {
   on(channel: string, listener: (sender: IpcSender, arg: unknown) => void): void;
 }
 
-/** The operating system's protected string encryption, for this user and application. */
+/**
+ * The operating system's protected string encryption, for this user and application. Asynchronous: on
+ * Linux each call may wait on the keyring.
+ */
 export interface ProtectedStorage {
-  isEncryptionAvailable(): boolean;
-  encryptString(plain: string): Buffer;
-  decryptString(encrypted: Buffer): string;
+  isEncryptionAvailable(): Promise<boolean>;
+  encryptString(plain: string): Promise<Buffer>;
+  decryptString(encrypted: Buffer): Promise<string>;
 }
 
 export interface GlobalHotkeys {
@@ -208,9 +234,23 @@ export interface Dialogs {
   showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
 }
 
+/** A program with its arguments, run directly (never through a shell), so no text can change what runs. */
+export interface FixedCommand {
+  file: string;
+  args: readonly string[];
+}
+
+export interface CommandOutcome {
+  /** null when the program was ended by a signal. */
+  exitCode: number | null;
+  stderr: string;
+}
+
 export interface Shell {
   /** Hands an address to the default browser. */
   openExternal(url: string): Promise<void>;
+  /** Runs a program to its end; rejects when it cannot be started (not installed, say). */
+  run(command: FixedCommand): Promise<CommandOutcome>;
 }
 
 export interface Size {
@@ -225,6 +265,8 @@ export interface ScreenImage {
   /** The part of the image inside the rectangle, in image pixels. */
   crop(rect: Rect): Promise<ScreenImage>;
   toPNG(): Promise<Buffer>;
+  /** Quality 0 to 100; quicker than PNG, for showing the image rather than sending it. */
+  toJPEG(quality: number): Promise<Buffer>;
 }
 
 export interface ScreenSource {

@@ -5,7 +5,6 @@ import { NOT_SELECTED, type SettingsRecord } from '../../shared/types';
 import { setLogSink } from '../core/logger';
 import { captureLog } from '../test-support/log-capture';
 import {
-  DEFAULTS,
   getAllSettings,
   getCaptureShortcut,
   getDictationShortcut,
@@ -14,7 +13,6 @@ import {
   getPreferredLanguages,
   getScreenshotTargetLanguage,
   openSettingsStore,
-  SETTINGS_KEYS,
   saveSettings,
   setCaptureShortcut,
   setDictationShortcut,
@@ -32,6 +30,20 @@ import {
   startRun,
   writeConfig,
 } from './settings-test-support';
+
+// The defaults written out, in the record's order, so that a changed default or order fails here.
+const DEFAULTS: SettingsRecord = {
+  modelMode: 'quality',
+  uiLanguage: 'en',
+  captureShortcut: 'CommandOrControl+Shift+S',
+  screenshotTargetLanguage: 'Russian',
+  dictationShortcut: 'CommandOrControl+Shift+D',
+  dictationTargetLanguage: 'English',
+  preferredLanguage1: 'English',
+  preferredLanguage2: 'Spanish',
+  preferredLanguage3: 'Not Selected',
+  hasSeenOnboarding: false,
+};
 
 /** A run over a folder whose settings file already holds `content`. */
 function runWithFile(content: string | object): string {
@@ -56,7 +68,7 @@ describe('a first start without a settings file', () => {
 
     const settings = getAllSettings();
     expect(settings).toEqual(DEFAULTS);
-    expect(Object.keys(settings)).toEqual(SETTINGS_KEYS);
+    expect(Object.keys(settings)).toEqual(Object.keys(DEFAULTS));
     expect(getPreferredLanguages()).toEqual(['English', 'Spanish']);
     expect(getModelMode()).toBe('quality');
     expect(openSettingsStore().get('auth.encryptedVault')).toBeUndefined();

@@ -58,7 +58,7 @@ let markerCount = 0;
  * of the same folder share them, so a closed watcher's last events can still reach a new one: only the
  * events between a start marker and an end marker, each with a name of its own, are counted.
  */
-export async function countFileWrites(filePath: string, action: () => void): Promise<number> {
+export async function countFileWrites(filePath: string, action: () => unknown): Promise<number> {
   const folder = dirname(filePath);
   const events: string[] = [];
   const watcher = watch(folder, (event, file) => {
@@ -74,7 +74,7 @@ export async function countFileWrites(filePath: string, action: () => void): Pro
   };
   try {
     await mark();
-    action();
+    await action();
     await mark();
   } finally {
     watcher.close();

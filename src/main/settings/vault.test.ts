@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, setMinimumLogLevel } from '../core/logger';
 import { MemoryProtectedStorage } from '../platform/memory/protected-storage';
 import { captureLog } from '../test-support/log-capture';
@@ -33,13 +33,13 @@ const SESSION = JSON.stringify({
 });
 
 const sealWith = (storage: MemoryProtectedStorage, text: string): string =>
-  storage.encryptString(text).toString('base64');
+  storage.encryptNow(text).toString('base64');
 
 /** The vault as it stands in the file, decrypted with this machine's storage; undefined when there is none. */
 function vaultInFile(folder: string, storage: MemoryProtectedStorage): VaultRecord | undefined {
   const auth = readConfig(folder).auth as { encryptedVault?: string } | undefined;
   if (auth?.encryptedVault === undefined) return undefined;
-  return JSON.parse(storage.decryptString(Buffer.from(auth.encryptedVault, 'base64')));
+  return JSON.parse(storage.decryptNow(Buffer.from(auth.encryptedVault, 'base64')));
 }
 
 /** The file without its vault entry. */
@@ -60,6 +60,13 @@ function folderWithVault(storage: MemoryProtectedStorage, record: VaultRecord, a
   return folder;
 }
 
+/** One run of the app up to the point where start-up has loaded the vault. */
+async function startLoaded(folder: string, storage?: MemoryProtectedStorage) {
+  const run = startRun(folder, storage);
+  await loadVault();
+  return run;
+}
+
 afterEach(() => {
   setLogSink();
   setMinimumLogLevel('debug');
@@ -67,45 +74,48 @@ afterEach(() => {
 });
 
 describe('a first start', () => {
-  it('reads no secrets and adds nothing to the file', () => {
+  it('reads no secrets and adds nothing to the file', async () => {
     const folder = newDataFolder();
     writeConfig(folder, { uiLanguage: 'fr' });
-    startRun(folder);
     const before = readConfigText(folder);
+    await startLoaded(folder);
 
     expect([getApiKey(), hasApiKey(), getVaultSession()]).toEqual(['', false, undefined]);
-    expect(loadVault()).toEqual({});
+    expect(await loadVault()).toEqual({});
     expect(readConfigText(folder)).toBe(before);
   });
 
-  it('writes the first vault with the first change, for the next run on this machine', () => {
+  it('writes the first vault with the first change, for the next run on this machine', async () => {
     const folder = newDataFolder();
     const { protectedStorage } = startRun(folder);
-    setApiKey('key-1');
-    setVaultSession(SESSION);
+    await setApiKey('key-1');
+    await setVaultSession(SESSION);
 
     expect(vaultInFile(folder, protectedStorage)).toEqual({ apiKey: 'key-1', session: SESSION });
-    startRun(folder, protectedStorage);
+    await startLoaded(folder, protectedStorage);
     expect([getApiKey(), hasApiKey(), getVaultSession()]).toEqual(['key-1', true, SESSION]);
   });
 });
 
 describe('changes', () => {
-  it('clearing the session keeps the key, and setting the key keeps the session', () => {
+  it('clearing the session keeps the key, and setting the key keeps the session', async () => {
     const folder = newDataFolder();
-    const { protectedStorage } = startRun(folder);
-    setVaultSession(SESSION);
-    setApiKey('key-1');
-    clearVaultSession();
+    const { protectedStorage } = await startLoaded(folder);
+    await setVaultSession(SESSION);
+    await setApiKey('key-1');
+    await clearVaultSession();
     expect(vaultInFile(folder, protectedStorage)).toEqual({ apiKey: 'key-1' });
 
-    setVaultSession(SESSION);
-    setApiKey('key-2');
-    startRun(folder, protectedStorage);
+    // Changes one after another, none awaited: the file ends with the last copy.
+    void setVaultSession(SESSION);
+    void setApiKey('key-3');
+    await setApiKey('key-2');
+    expect(vaultInFile(folder, protectedStorage)).toEqual({ apiKey: 'key-2', session: SESSION });
+    await startLoaded(folder, protectedStorage);
     expect([getApiKey(), getVaultSession()]).toEqual(['key-2', SESSION]);
   });
 
-  it.each<[string, VaultRecord, () => void, VaultRecord]>([
+  it.each<[string, VaultRecord, () => Promise<void>, VaultRecord]>([
     [
       'the empty key removes the key',
       { apiKey: 'key-1', session: SESSION },
@@ -122,12 +132,11 @@ describe('changes', () => {
   ])('%s, with one write of the file', async (_, initial, change, expected) => {
     const storage = new MemoryProtectedStorage();
     const folder = folderWithVault(storage, initial);
-    startRun(folder, storage);
-    loadVault();
+    await startLoaded(folder, storage);
 
     expect(await countFileWrites(configPath(folder), change)).toBe(1);
     expect(vaultInFile(folder, storage)).toEqual(expected);
-    expect(loadVault()).toEqual(expected);
+    expect(await loadVault()).toEqual(expected);
     expect(hasApiKey()).toBe('apiKey' in expected);
   });
 
@@ -173,28 +182,28 @@ describe('taking over the entries of earlier versions', () => {
       () => ({ apiKey: 'plain-key', auth: { encryptedVault: sealWith(elsewhere, '{"apiKey":"other"}') } }),
       { apiKey: 'plain-key' },
     ],
-  ])('%s', (_, content, expected) => {
+  ])('%s', async (_, content, expected) => {
     const folder = newDataFolder();
     writeConfig(folder, { uiLanguage: 'de', ...content() });
     startRun(folder, here);
 
-    expect(loadVault()).toEqual(expected);
+    expect(await loadVault()).toEqual(expected);
     expect(vaultInFile(folder, here)).toEqual(Object.keys(expected).length > 0 ? expected : undefined);
     // Of the older entries nothing is left; "auth" holds the vault alone.
     expect(fileBesideVault(folder)).toEqual({ uiLanguage: 'de', auth: {} });
 
     startRun(folder, here);
-    expect(loadVault()).toEqual(expected);
+    expect(await loadVault()).toEqual(expected);
   });
 
-  it('keeps the older entries when the migrated vault cannot be written, and retries at the next start', () => {
+  it('keeps the older entries when the migrated vault cannot be written, and retries at the next start', async () => {
     const folder = newDataFolder();
     const content = { apiKey: 'plain-key', auth: { encryptedSession: sealWith(here, SESSION) } };
     writeConfig(folder, content);
     startRun(folder, here);
     here.failEncryption = true;
     try {
-      expect(() => loadVault()).toThrow('Encryption is not available');
+      await expect(loadVault()).rejects.toThrow('Encryption is not available');
       // The load that failed answered nothing; memory holds the taken-over secrets from then on.
       expect([getApiKey(), getVaultSession()]).toEqual(['plain-key', SESSION]);
       expect(readConfig(folder)).toEqual(content);
@@ -203,36 +212,32 @@ describe('taking over the entries of earlier versions', () => {
     }
 
     startRun(folder, here);
-    expect(loadVault()).toEqual({ apiKey: 'plain-key', session: SESSION });
+    expect(await loadVault()).toEqual({ apiKey: 'plain-key', session: SESSION });
     expect(readConfig(folder)).toEqual({ auth: { encryptedVault: expect.any(String) } });
   });
 
-  it('a reader that starts a failing migration answers empty without raising, and says why in the log', () => {
+  it('a reader before the load answers empty without raising, and says why in the log', async () => {
     const log = captureLog().lines;
     const folder = newDataFolder();
     writeConfig(folder, { apiKey: 'plain-key' });
     startRun(folder, here);
-    here.failEncryption = true;
-    try {
-      expect(hasApiKey()).toBe(false);
-    } finally {
-      here.failEncryption = false;
-    }
-    expect(log.join('\n')).toMatch(/\[ERROR\] \[Vault\] Vault could not be loaded/);
+    expect(hasApiKey()).toBe(false);
+    expect(log.join('\n')).toMatch(/\[ERROR\] \[Vault\] Vault read before it was loaded/);
+    await loadVault();
     expect(hasApiKey()).toBe(true);
   });
 
-  it('removes the older entries with the first vault written later in the same run', () => {
+  it('removes the older entries with the first vault written later in the same run', async () => {
     const folder = newDataFolder();
     writeConfig(folder, { apiKey: 'plain-key', uiLanguage: 'it' });
     startRun(folder, here);
     here.failEncryption = true;
     try {
-      expect(() => loadVault()).toThrow();
+      await expect(loadVault()).rejects.toThrow();
     } finally {
       here.failEncryption = false;
     }
-    setVaultSession(SESSION);
+    await setVaultSession(SESSION);
 
     expect(fileBesideVault(folder)).toEqual({ uiLanguage: 'it', auth: {} });
     expect(vaultInFile(folder, here)).toEqual({ apiKey: 'plain-key', session: SESSION });
@@ -246,24 +251,24 @@ describe('a vault that cannot be read', () => {
     ['not base64 of anything encrypted', () => 'not a vault'],
     ['not JSON once decrypted', (here) => sealWith(here, '{"apiKey":')],
     ['not a record once decrypted', (here) => sealWith(here, '["k"]')],
-  ])('%s is removed and the app starts signed out without a key', (_, seal) => {
+  ])('%s is removed and the app starts signed out without a key', async (_, seal) => {
     const log = captureLog().lines;
     const folder = newDataFolder();
     const storage = new MemoryProtectedStorage();
     const written = seal(storage, new MemoryProtectedStorage());
     writeConfig(folder, { uiLanguage: 'pt', auth: { encryptedVault: written } });
-    startRun(folder, storage);
+    await startLoaded(folder, storage);
 
     expect([getApiKey(), hasApiKey(), getVaultSession()]).toEqual(['', false, undefined]);
     expect(readConfig(folder)).toEqual({ uiLanguage: 'pt', auth: {} });
     expect(log.join('\n')).toMatch(/\[WARN\] \[Vault\] Vault cannot be read here/);
 
-    setApiKey('fresh-key');
-    startRun(folder, storage);
+    await setApiKey('fresh-key');
+    await startLoaded(folder, storage);
     expect(getApiKey()).toBe('fresh-key');
   });
 
-  it('stays in the file untouched, with an older entry, while protected storage is unavailable', () => {
+  it('stays in the file untouched, with an older entry, while protected storage is unavailable', async () => {
     const storage = new MemoryProtectedStorage();
     const folder = folderWithVault(
       storage,
@@ -271,56 +276,82 @@ describe('a vault that cannot be read', () => {
       { encryptedSession: sealWith(storage, SESSION) },
     );
     const before = readConfigText(folder);
-    startRun(folder, storage);
     storage.available = false;
+    await startLoaded(folder, storage);
 
     expect([getApiKey(), hasApiKey(), getVaultSession()]).toEqual(['', false, undefined]);
-    expect(() => setApiKey('key-2')).toThrow();
+    await expect(setApiKey('key-2')).rejects.toThrow();
     expect(readConfigText(folder)).toBe(before);
 
     storage.available = true;
-    startRun(folder, storage);
+    await startLoaded(folder, storage);
     expect([getApiKey(), getVaultSession()]).toEqual(['key-1', SESSION]);
   });
 });
 
 describe('a vault that could not be read when it was loaded', () => {
-  it('is never overwritten: a sign-in after the storage came back keeps the stored key', () => {
+  it('is never overwritten: a sign-in after the storage came back keeps the stored key', async () => {
     const storage = new MemoryProtectedStorage();
     const folder = folderWithVault(storage, { apiKey: 'key-1', session: SESSION });
     const before = readConfigText(folder);
     storage.available = false;
-    startRun(folder, storage);
+    await startLoaded(folder, storage);
     expect(getApiKey()).toBe('');
 
-    expect(() => setVaultSession('{"access_token":"a2"}')).toThrow('cannot be read yet');
+    await expect(setVaultSession('{"access_token":"a2"}')).rejects.toThrow('cannot be read yet');
     expect(readConfigText(folder)).toBe(before);
 
     storage.available = true;
-    clearVaultSession();
-    setVaultSession('{"access_token":"a3"}');
+    await clearVaultSession();
+    await setVaultSession('{"access_token":"a3"}');
     expect(vaultInFile(folder, storage)).toEqual({ apiKey: 'key-1', session: '{"access_token":"a3"}' });
     expect(getApiKey()).toBe('key-1');
     expect(fileBesideVault(folder)).toEqual({ uiLanguage: 'de', auth: {} });
   });
 
-  it("lays the run's changes over it once it can be read, a removal included", () => {
+  it("lays the run's changes over it once it can be read, a removal included", async () => {
     const storage = new MemoryProtectedStorage();
     const folder = folderWithVault(storage, { apiKey: 'key-1', session: SESSION });
     storage.available = false;
-    startRun(folder, storage);
-    expect(() => clearVaultSession()).toThrow();
-    expect(() => setApiKey('key-2')).toThrow();
+    await startLoaded(folder, storage);
+    await expect(clearVaultSession()).rejects.toThrow();
+    await expect(setApiKey('key-2')).rejects.toThrow();
 
     storage.available = true;
-    setApiKey('key-3');
+    await setApiKey('key-3');
     expect(vaultInFile(folder, storage)).toEqual({ apiKey: 'key-3' });
-    expect(loadVault()).toEqual({ apiKey: 'key-3' });
+    expect(await loadVault()).toEqual({ apiKey: 'key-3' });
+  });
+});
+
+describe('protected storage that never answers', () => {
+  it('holds the first load for five seconds at most, then leaves the vault unread in the file', async () => {
+    vi.useFakeTimers();
+    try {
+      const log = captureLog().lines;
+      const storage = new MemoryProtectedStorage();
+      const folder = folderWithVault(storage, { apiKey: 'key-1' });
+      const before = readConfigText(folder);
+      startRun(folder, storage);
+      storage.unresponsive = true;
+      let loaded = false;
+      const loading = loadVault().then(() => {
+        loaded = true;
+      });
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(loaded).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await loading;
+      expect([getApiKey(), readConfigText(folder)]).toEqual(['', before]);
+      expect(log.join('\n')).toMatch(/\[WARN\] \[Vault\] Protected storage did not answer in time/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
 describe('a change the protected storage refuses', () => {
-  it.each<[string, () => void, () => unknown, unknown]>([
+  it.each<[string, () => Promise<void>, () => unknown, unknown]>([
     ['a new key', () => setApiKey('key-2'), getApiKey, 'key-2'],
     [
       'a new session',
@@ -329,26 +360,31 @@ describe('a change the protected storage refuses', () => {
       '{"access_token":"a2"}',
     ],
     ['clearing the session', clearVaultSession, getVaultSession, undefined],
-  ])('%s reaches the caller; memory keeps it, the file keeps the old vault', (_, change, read, inMemory) => {
-    const storage = new MemoryProtectedStorage();
-    const folder = folderWithVault(storage, { apiKey: 'key-1', session: SESSION });
-    startRun(folder, storage);
-    loadVault();
-    const before = readConfigText(folder);
+  ])(
+    '%s reaches the caller; memory keeps it, the file keeps the old vault',
+    async (_, change, read, inMemory) => {
+      const storage = new MemoryProtectedStorage();
+      const folder = folderWithVault(storage, { apiKey: 'key-1', session: SESSION });
+      await startLoaded(folder, storage);
+      const before = readConfigText(folder);
 
-    storage.failEncryption = true;
-    expect(change).toThrow('Encryption is not available');
-    expect(read()).toEqual(inMemory);
-    expect(readConfigText(folder)).toBe(before);
+      storage.failEncryption = true;
+      const changing = change();
+      // Memory holds the change before the write is done.
+      expect(read()).toEqual(inMemory);
+      await expect(changing).rejects.toThrow('Encryption is not available');
+      expect(read()).toEqual(inMemory);
+      expect(readConfigText(folder)).toBe(before);
 
-    storage.failEncryption = false;
-    startRun(folder, storage);
-    expect(loadVault()).toEqual({ apiKey: 'key-1', session: SESSION });
-  });
+      storage.failEncryption = false;
+      startRun(folder, storage);
+      expect(await loadVault()).toEqual({ apiKey: 'key-1', session: SESSION });
+    },
+  );
 });
 
 describe('secrets', () => {
-  it('never reach the file or the log in clear', () => {
+  it('never reach the file or the log in clear', async () => {
     setMinimumLogLevel('debug');
     const log = captureLog().lines;
     const secrets = {
@@ -367,12 +403,12 @@ describe('secrets', () => {
 
     startRun(folder, storage);
     storage.failEncryption = true;
-    expect(hasApiKey()).toBe(false);
-    expect(() => setApiKey(secrets.key)).toThrow();
+    await expect(loadVault()).rejects.toThrow();
+    await expect(setApiKey(secrets.key)).rejects.toThrow();
     storage.failEncryption = false;
-    setVaultSession(JSON.stringify({ access_token: secrets.access, refresh_token: secrets.refresh }));
-    setApiKey(secrets.key);
-    startRun(folder, storage);
+    await setVaultSession(JSON.stringify({ access_token: secrets.access, refresh_token: secrets.refresh }));
+    await setApiKey(secrets.key);
+    await startLoaded(folder, storage);
     expect(getApiKey()).toBe(secrets.key);
 
     const files = readdirSync(folder).map((name) => readFileSync(join(folder, name), 'utf8'));

@@ -11,6 +11,12 @@ export const LEGACY_SESSION_KEY = 'auth.encryptedSession';
 export const LEGACY_API_KEY_KEY = 'auth.encryptedApiKey';
 const PLAIN_API_KEY_KEY = 'apiKey';
 
+/**
+ * How long the first load waits for the system to say whether protected storage works. A locked or
+ * unresponsive keyring on Linux would otherwise hold start-up with no window shown.
+ */
+export const PROTECTED_STORAGE_WAIT_MS = 5000;
+
 /** The two secrets; a member is absent when it has no value, never an empty text. */
 export interface VaultRecord {
   /** The back end's session record as JSON text. */
@@ -22,6 +28,8 @@ interface LoadedVault {
   record: VaultRecord;
   /** Older entries to remove once a vault is written: their migration's own write failed. */
   pendingRemoval: readonly string[];
+  /** The writes in order: each one encrypts the copy as it stands when its turn comes. */
+  writing: Promise<void>;
   /**
    * The vault the file holds but this run could not read (protected storage was unavailable), with the
    * changes made since. It is never overwritten: the next write first reads it, now that the storage may
@@ -34,6 +42,7 @@ const UNREAD_VAULT_MESSAGE = 'The vault in the settings file cannot be read yet;
 
 // One copy per open settings file: loaded once, never reloaded while that file is the store.
 const vaultCache = new WeakMap<SettingsFile, LoadedVault>();
+const loading = new WeakMap<SettingsFile, Promise<LoadedVault>>();
 
 const isFilled = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
@@ -42,10 +51,10 @@ function put(record: VaultRecord, member: keyof VaultRecord, value: string): voi
   else record[member] = value;
 }
 
-function openVault(sealed: string): VaultRecord | undefined {
+async function openVault(sealed: string): Promise<VaultRecord | undefined> {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(openText(sealed));
+    parsed = JSON.parse(await openText(sealed));
   } catch {
     // The parser's message quotes the decrypted text, so it is never passed on.
     return undefined;
@@ -58,10 +67,10 @@ function openVault(sealed: string): VaultRecord | undefined {
   return record;
 }
 
-function openLegacy(sealed: unknown): string | undefined {
+async function openLegacy(sealed: unknown): Promise<string | undefined> {
   if (!isFilled(sealed)) return undefined;
   try {
-    return openText(sealed);
+    return await openText(sealed);
   } catch {
     return undefined;
   }
@@ -69,44 +78,59 @@ function openLegacy(sealed: unknown): string | undefined {
 
 const LEGACY_KEYS = [LEGACY_SESSION_KEY, LEGACY_API_KEY_KEY, PLAIN_API_KEY_KEY];
 
-function load(): LoadedVault {
-  const store = openSettingsStore();
-  const cached = vaultCache.get(store);
-  if (cached) return cached;
+/** Whether protected storage works, as far as the system answers within the bound. */
+async function storageAvailable(): Promise<boolean> {
+  let bound: NodeJS.Timeout | undefined;
+  const gaveUp = new Promise<'timeout'>((resolve) => {
+    bound = setTimeout(() => resolve('timeout'), PROTECTED_STORAGE_WAIT_MS);
+  });
+  try {
+    const answer = await Promise.race([platform().protectedStorage.isEncryptionAvailable(), gaveUp]);
+    if (answer === 'timeout') {
+      log.warn('Protected storage did not answer in time; secrets stay unread for this run', {
+        waitedMs: PROTECTED_STORAGE_WAIT_MS,
+      });
+      return false;
+    }
+    return answer;
+  } catch (error) {
+    log.warn('Protected storage could not be asked', { error });
+    return false;
+  } finally {
+    clearTimeout(bound);
+  }
+}
 
+async function readVault(store: SettingsFile, vault: LoadedVault): Promise<void> {
   // Without protected storage nothing in the file can be read, so nothing in it is thrown away either:
   // the secrets wait there for a run where the storage is back.
-  const available = platform().protectedStorage.isEncryptionAvailable();
+  if (!(await storageAvailable())) {
+    const sealed = store.get(VAULT_KEY);
+    if (isFilled(sealed)) {
+      log.warn('Protected storage is not available; the vault stays unread in the settings file');
+      vault.unread = { sealed, changes: [] };
+    }
+    return;
+  }
   const sealed = store.get(VAULT_KEY);
   if (isFilled(sealed)) {
-    const record = openVault(sealed);
+    const record = await openVault(sealed);
     if (record) {
-      const vault: LoadedVault = { record, pendingRemoval: [] };
-      vaultCache.set(store, vault);
-      return vault;
+      vault.record = record;
+      return;
     }
-    if (available) {
-      log.warn('Vault cannot be read here; removed it, starting signed out without an API key');
-      store.delete(VAULT_KEY);
-    } else {
-      log.warn('Protected storage is not available; the vault stays unread in the settings file');
-    }
+    log.warn('Vault cannot be read here; removed it, starting signed out without an API key');
+    store.delete(VAULT_KEY);
   }
 
-  const vault: LoadedVault = {
-    record: {},
-    pendingRemoval: [],
-    ...(isFilled(sealed) && !available ? { unread: { sealed, changes: [] } } : {}),
-  };
-  vaultCache.set(store, vault);
   const { record } = vault;
   const takenOver: string[] = [];
-  const legacySession = openLegacy(store.get(LEGACY_SESSION_KEY));
+  const legacySession = await openLegacy(store.get(LEGACY_SESSION_KEY));
   if (isFilled(legacySession)) {
     record.session = legacySession;
     takenOver.push(LEGACY_SESSION_KEY);
   }
-  const legacyKey = openLegacy(store.get(LEGACY_API_KEY_KEY));
+  const legacyKey = await openLegacy(store.get(LEGACY_API_KEY_KEY));
   if (isFilled(legacyKey)) {
     record.apiKey = legacyKey;
     takenOver.push(LEGACY_API_KEY_KEY);
@@ -118,38 +142,51 @@ function load(): LoadedVault {
   }
   if (takenOver.length > 0) {
     try {
-      saveVault();
+      await write(store, vault);
     } catch (error) {
-      // The older entries stay until a vault holding their secrets is in the file; without protected
-      // storage the ones it could not read are kept for a later run.
-      vault.pendingRemoval = available ? LEGACY_KEYS : takenOver;
+      // The older entries stay until a vault holding their secrets is in the file.
+      vault.pendingRemoval = LEGACY_KEYS;
+      log.error('Older secrets could not be moved into the vault', error, { entries: takenOver });
       throw error;
     }
     log.info('Moved older secrets into the vault', { entries: takenOver });
   }
-  if (available) for (const key of LEGACY_KEYS) store.delete(key);
-  return vault;
+  for (const key of LEGACY_KEYS) store.delete(key);
 }
 
-/** Loads the vault once per run, taking over the entries that earlier versions wrote. */
-export function loadVault(): Readonly<VaultRecord> {
-  return load().record;
-}
-
-/** Writes the in-memory copy; nothing happens before the vault has been loaded. */
-export function saveVault(): void {
+function load(): Promise<LoadedVault> {
   const store = openSettingsStore();
-  const vault = vaultCache.get(store);
-  if (!vault) return;
-  if (vault.unread) adoptUnreadVault(vault, vault.unread);
-  store.set(VAULT_KEY, sealText(JSON.stringify(vault.record)));
-  for (const key of vault.pendingRemoval) store.delete(key);
-  vault.pendingRemoval = [];
+  const cached = vaultCache.get(store);
+  if (cached) return Promise.resolve(cached);
+  let pending = loading.get(store);
+  if (!pending) {
+    const vault: LoadedVault = { record: {}, pendingRemoval: [], writing: Promise.resolve() };
+    // The copy serves from the moment it is read, also when the migration's write then fails.
+    pending = readVault(store, vault)
+      .then(() => vault)
+      .finally(() => {
+        vaultCache.set(store, vault);
+        loading.delete(store);
+      });
+    loading.set(store, pending);
+  }
+  return pending;
+}
+
+/**
+ * Loads the vault once per run, taking over the entries that earlier versions wrote. Start-up waits for
+ * it before anything reads a secret; it rejects only when writing a migrated vault fails.
+ */
+export async function loadVault(): Promise<Readonly<VaultRecord>> {
+  return (await load()).record;
 }
 
 /** Reads the vault that was unreadable at load and replays this run's changes over it; raises while it stays unreadable. */
-function adoptUnreadVault(vault: LoadedVault, unread: NonNullable<LoadedVault['unread']>): void {
-  const stored = platform().protectedStorage.isEncryptionAvailable() ? openVault(unread.sealed) : undefined;
+async function adoptUnreadVault(
+  vault: LoadedVault,
+  unread: NonNullable<LoadedVault['unread']>,
+): Promise<void> {
+  const stored = (await storageAvailable()) ? await openVault(unread.sealed) : undefined;
   if (!stored) {
     log.warn('Vault not written: the one in the settings file could not be read yet');
     throw new Error(UNREAD_VAULT_MESSAGE);
@@ -163,33 +200,52 @@ function adoptUnreadVault(vault: LoadedVault, unread: NonNullable<LoadedVault['u
   log.info('Vault read now that protected storage is available');
 }
 
-// A failed write raises, but memory keeps the change for the rest of the run.
-function change(edit: (record: VaultRecord) => void): void {
-  const vault = load();
+function write(store: SettingsFile, vault: LoadedVault): Promise<void> {
+  const next = vault.writing.then(async () => {
+    if (vault.unread) await adoptUnreadVault(vault, vault.unread);
+    store.set(VAULT_KEY, await sealText(JSON.stringify(vault.record)));
+    for (const key of vault.pendingRemoval) store.delete(key);
+    vault.pendingRemoval = [];
+  });
+  // A failed write reaches its own caller; the next one still runs.
+  vault.writing = next.catch(() => {});
+  return next;
+}
+
+/** Writes the in-memory copy; nothing happens before the vault has been loaded. */
+export async function saveVault(): Promise<void> {
+  const store = openSettingsStore();
+  const vault = vaultCache.get(store);
+  if (vault) await write(store, vault);
+}
+
+// A failed write raises, but memory keeps the change for the rest of the run. Once loaded, memory holds
+// the change before this returns.
+async function change(edit: (record: VaultRecord) => void): Promise<void> {
+  const store = openSettingsStore();
+  const vault = vaultCache.get(store) ?? (await load());
   edit(vault.record);
   vault.unread?.changes.push(edit);
-  saveVault();
+  await write(store, vault);
 }
 
 function read(): Readonly<VaultRecord> {
-  try {
-    return load().record;
-  } catch (error) {
-    log.error('Vault could not be loaded', error);
-    return {};
-  }
+  const vault = vaultCache.get(openSettingsStore());
+  if (vault) return vault.record;
+  log.error('Vault read before it was loaded');
+  return {};
 }
 
 export function getVaultSession(): string | undefined {
   return read().session;
 }
 
-export function setVaultSession(session: string): void {
-  change((record) => put(record, 'session', session));
+export function setVaultSession(session: string): Promise<void> {
+  return change((record) => put(record, 'session', session));
 }
 
-export function clearVaultSession(): void {
-  change((record) => {
+export function clearVaultSession(): Promise<void> {
+  return change((record) => {
     delete record.session;
   });
 }
@@ -200,8 +256,8 @@ export function getApiKey(): string {
 }
 
 /** The empty text removes the key. */
-export function setApiKey(key: string): void {
-  change((record) => put(record, 'apiKey', key));
+export function setApiKey(key: string): Promise<void> {
+  return change((record) => put(record, 'apiKey', key));
 }
 
 export function hasApiKey(): boolean {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { WindowType } from '../../shared/types';
 import { closeBackendClient } from '../account/backend-client';
 import { invalidateCache } from '../account/credit-cache';
+import { backgroundWorkSettled } from '../core/background-work';
 import { setDeployment } from '../core/deployment';
 import { setLogSink } from '../core/logger';
 import { get } from '../core/window-manager';
@@ -67,11 +68,12 @@ export function windowOf(type: WindowType): MemoryWindow {
 }
 
 /**
- * Undoes what a run left behind: the back-end client and the cached balance, the tray flag, the
+ * Undoes what a run left behind, once its background work has ended: the back-end client and the cached balance, the tray flag, the
  * deployment, the log sink, the process handlers start-up installed and, unless told to keep them,
  * the data folders made for it.
  */
 export async function stopApp(removeFolders = true): Promise<void> {
+  await backgroundWorkSettled();
   await closeBackendClient();
   invalidateCache();
   setIsQuitFromTray(false);

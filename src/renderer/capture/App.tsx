@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SelectionCoords } from '../../shared/types';
 import { useBridge } from '../shared/bridge';
@@ -34,16 +35,25 @@ function SelectionView({ rect }: { rect: SelectionCoords }) {
   );
 }
 
+/** The still screen the main process sends where the overlay cannot be see-through; null for none. */
+function useStillScreen(): string | null {
+  const bridge = useBridge();
+  const [still, setStill] = useState<string | null>(null);
+  useEffect(() => bridge.onCaptureBackground(setStill), [bridge]);
+  return still;
+}
+
 export function App() {
   const bridge = useBridge();
   const { t } = useTranslation();
+  const still = useStillScreen();
   const selection = useOverlaySelection({
     onSelect: (rect) => bridge.sendSelection(rect),
     onCancel: () => bridge.cancelCapture(),
   });
 
   return (
-    <div className="overlay">
+    <div className="overlay" style={still ? { backgroundImage: `url("${still}")` } : undefined}>
       {selection ? (
         <SelectionView rect={selectionRect(selection)} />
       ) : (

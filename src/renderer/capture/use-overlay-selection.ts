@@ -55,6 +55,8 @@ export function useOverlaySelection({ onSelect, onCancel }: OverlayActions): Sel
       // Tab would move the focus out of the page and back, which starts the overlay over.
       if (event.key === 'Tab') event.preventDefault();
       if (event.key !== 'Escape') return;
+      // Nothing else may act on it (leaving full screen on macOS, for one).
+      event.preventDefault();
       // The window is hidden, but a button still held would otherwise report the cancelled drag on release.
       show(null);
       cancel();

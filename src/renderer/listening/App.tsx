@@ -1,11 +1,16 @@
-import { useTranslation } from 'react-i18next';
+import { useBridge } from '../shared/bridge';
+import { ListeningPill } from './ListeningPill';
+import { useListening } from './use-listening';
 import './listening.css';
 
 export function App() {
-  const { t } = useTranslation();
+  const bridge = useBridge();
+  const view = useListening();
   return (
-    <main className="listening-pill">
-      <h1>{t('listening.listening')}</h1>
-    </main>
+    <ListeningPill
+      {...view}
+      onStop={() => bridge.stopDictation()}
+      onCancel={() => bridge.cancelDictation()}
+    />
   );
 }

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useOnlineStatus } from '../shared/use-online-status';
 import { AI_ACTIONS, moveHighlight } from './ai-actions';
+import { ResizeHandles } from './ResizeHandles';
 import { ResultContent } from './ResultContent';
 import { ResultHeader } from './ResultHeader';
 import { useResultView } from './use-result-view';
@@ -48,6 +49,7 @@ export function App() {
       <div className="result-content">
         <ResultContent view={view} />
       </div>
+      <ResizeHandles />
     </main>
   );
 }

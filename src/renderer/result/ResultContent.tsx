@@ -35,10 +35,21 @@ function CreditsPanel({ view }: { view: ResultView }) {
   );
 }
 
-/** Exactly one of: waiting, the credits offer, the failure, the text, or the note that there was none. */
+/**
+ * Exactly one of: the reply as far as it has arrived, waiting, the credits offer, the failure, the text, or
+ * the note that there was none.
+ */
 export function ResultContent({ view }: { view: ResultView }) {
   const { t } = useTranslation();
-  const { loading, result } = view;
+  const { loading, result, partial } = view;
+  // The same element as the finished text, so the text grows in place and keeps the scroll position.
+  if (partial !== undefined) {
+    return (
+      <div className="result-text result-text--partial" aria-busy="true">
+        {partial}
+      </div>
+    );
+  }
   if (loading || !result) {
     return (
       <div className="loading" role="status" aria-live="polite">

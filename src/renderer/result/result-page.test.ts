@@ -1,6 +1,7 @@
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type PageRig, startPageRig, type TestHost, type TestPage } from '../../../dev/pages/test-bridge';
-import type { TranslationResult } from '../../shared/types';
+import type { TranslationProgress, TranslationResult } from '../../shared/types';
 
 let rig: PageRig;
 let current: TestPage | undefined;
@@ -442,6 +443,122 @@ describe('the AI actions menu', () => {
   });
 });
 
+describe('a reply that arrives in parts', () => {
+  const progress = (page: TestPage, text: string, source: TranslationProgress['source'] = 'translation') =>
+    page.emit('translation-progress', { source, text });
+  const shownText = (page: TestPage) => page.page.locator('.result-text').innerText();
+  const held = async (page: TestPage) => ({
+    copy: await button(page, 'Copy to clipboard').isDisabled(),
+    ai: await page.page.getByTitle('AI Actions').isDisabled(),
+  });
+
+  it('grows in one place, with copy and the actions held until the whole result is there', async () => {
+    const page = await openResult();
+    await page.emit('translation-start');
+    const parts = [
+      'Guten ',
+      'Guten Morgen, ',
+      'Guten Morgen, liebe ',
+      'Guten Morgen, liebe Welt',
+      'Guten Morgen, liebe Welt!',
+    ];
+
+    await progress(page, parts[0]!);
+    await page.page.locator('.result-text').evaluate((node) => {
+      (node as HTMLElement & { marked?: boolean }).marked = true;
+    });
+    for (const part of parts) {
+      await progress(page, part);
+      expect(await shownText(page)).toBe(part);
+      expect(await held(page)).toEqual({ copy: true, ai: true });
+    }
+    expect(await page.page.locator('.result-text').getAttribute('aria-busy')).toBe('true');
+    await page.screenshot('result-partial');
+
+    await page.emit('translation-complete', { success: true, text: 'Guten Morgen, liebe Welt!' });
+
+    expect(await shownText(page)).toBe('Guten Morgen, liebe Welt!');
+    expect(await held(page)).toEqual({ copy: false, ai: false });
+    const sameNode = await page.page
+      .locator('.result-text')
+      .evaluate((node) => (node as HTMLElement & { marked?: boolean }).marked === true);
+    expect(sameNode).toBe(true);
+  });
+
+  it('keeps the scroll position while the text grows and when it completes', async () => {
+    const page = await openResult();
+    await page.emit('translation-start');
+    const lines = Array.from({ length: 40 }, (_, index) => `Zeile ${index + 1}`);
+    await progress(page, lines.slice(0, 30).join('\n'));
+    await content(page).evaluate((node) => {
+      node.scrollTop = 120;
+    });
+
+    await progress(page, lines.slice(0, 35).join('\n'));
+    expect(await content(page).evaluate((node) => node.scrollTop)).toBe(120);
+    await page.emit('translation-complete', { success: true, text: lines.join('\n') });
+    expect(await content(page).evaluate((node) => node.scrollTop)).toBe(120);
+  });
+
+  it('shows the failure, not the fragment, when the reply fails after a part', async () => {
+    const page = await openResult();
+    await page.emit('translation-start');
+    await progress(page, 'Ein Bruchstück');
+
+    await page.emit('translation-complete', {
+      success: false,
+      error: 'Request timed out. Please try again.',
+    });
+
+    const shown = await content(page).innerText();
+    expect(shown).toContain('Request timed out. Please try again.');
+    expect(shown).not.toContain('Bruchstück');
+  });
+
+  it('starts over on an empty text: the first attempt leaves nothing behind', async () => {
+    const page = await openResult();
+    await page.emit('translation-start');
+    await progress(page, 'Erster Versuch');
+
+    await progress(page, '');
+    await page.page.getByText('Translating...').waitFor();
+    expect(await content(page).innerText()).not.toContain('Erster');
+    await progress(page, 'Zweiter');
+    expect(await shownText(page)).toBe('Zweiter');
+  });
+
+  it('streams an action into place, then shows its whole output', async () => {
+    const page = await openResult();
+    const reply = pending<TranslationResult>();
+    page.host.reply('summarize-text', () => reply.promise);
+    await showResult(page, { success: true, text: 'Ein langer Text' });
+    await page.page.getByTitle('AI Actions').click();
+    await page.page.getByRole('menuitem', { name: 'Summarize: Extract key points' }).click();
+    await expect.poll(() => page.host.requests('summarize-text')).toEqual(['Ein langer Text']);
+
+    await progress(page, 'Kurz', 'comment');
+    expect(await shownText(page)).toBe('Ein langer Text');
+    await progress(page, 'Kurz', 'summarize');
+    expect(await shownText(page)).toBe('Kurz');
+    expect((await held(page)).copy).toBe(true);
+
+    reply.resolve({ success: true, text: 'Kurz und gut' });
+    await expect.poll(() => shownText(page)).toBe('Kurz und gut');
+    expect(await held(page)).toEqual({ copy: false, ai: false });
+  });
+
+  it('ignores parts that belong to no reply in progress', async () => {
+    const page = await openResult();
+    await showResult(page, { success: true, text: 'Fertig' });
+
+    await progress(page, 'verspätet');
+    await progress(page, 'verirrt', 'improve');
+
+    expect(await shownText(page)).toBe('Fertig');
+    expect(await held(page)).toEqual({ copy: false, ai: false });
+  });
+});
+
 describe('buying credits', () => {
   const DEPLETED: TranslationResult = { success: false, error: 'x', errorCode: 'INSUFFICIENT_CREDITS' };
   const packageButtons = (page: TestPage) => page.page.locator('.package-button');
@@ -491,7 +608,18 @@ describe('buying credits', () => {
   });
 });
 
-it('looks right with a translation', async () => {
+/** Brightness (0-255) of every pixel of a screenshot, through its alpha onto black. */
+async function brightness(png: Buffer): Promise<number[]> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const values: number[] = [];
+  for (let i = 0; i < data.length; i += info.channels) {
+    const alpha = (data[i + 3] ?? 255) / 255;
+    values.push(((data[i] ?? 0) * 0.299 + (data[i + 1] ?? 0) * 0.587 + (data[i + 2] ?? 0) * 0.114) * alpha);
+  }
+  return values;
+}
+
+it('shows a translation as light text on the dark panel, and saves the three looks for review', async () => {
   const page = await openResult();
   await showResult(page, {
     success: true,
@@ -499,13 +627,40 @@ it('looks right with a translation', async () => {
   });
   await page.page.getByText('Willkommen').waitFor();
 
-  const file = await page.screenshot('result-translation');
-  expect(file).toMatch(/result-translation\.png$/);
+  const text = await brightness(await content(page).screenshot());
+  const sorted = [...text].sort((a, b) => a - b);
+  // Mostly the dark box, with glyphs far brighter than it.
+  expect(sorted[Math.floor(sorted.length / 2)]).toBeLessThan(70);
+  expect(text.filter((value) => value > 170).length).toBeGreaterThan(200);
+  await page.screenshot('result-translation');
 
   await page.page.getByTitle('AI Actions').click();
   await page.page.keyboard.press('ArrowUp');
   await page.screenshot('result-menu');
 
   await showResult(page, { success: false, error: 'x', errorCode: 'INSUFFICIENT_CREDITS' });
+  await page.page.getByText('Credits depleted').waitFor();
   await page.screenshot('result-credits');
+});
+
+describe('the resize handles', () => {
+  it.each([
+    { edge: 'corner', size: { width: 510, height: 390 } },
+    { edge: 'right', size: { width: 510, height: 350 } },
+    { edge: 'bottom', size: { width: 450, height: 390 } },
+  ])('dragging the $edge handle by (60, 40) asks for $size', async ({ edge, size }) => {
+    const page = await openResult();
+    const box = await page.page.locator(`.resize-${edge}`).boundingBox();
+    if (!box) throw new Error('The handle is not shown');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.page.mouse.move(x, y);
+    await page.page.mouse.down();
+    await page.page.mouse.move(x + 30, y + 20);
+    await page.page.mouse.move(x + 60, y + 40);
+    await page.page.clock.runFor(50);
+    await page.page.mouse.up();
+    await expect.poll(() => page.host.messages('resize-result-window').at(-1)).toEqual(size);
+    // One request per display frame: both moves fell into the same one.
+    expect(page.host.messages('resize-result-window')).toHaveLength(1);
+  });
 });

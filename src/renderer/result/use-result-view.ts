@@ -16,6 +16,8 @@ export function useResultView() {
   const { t } = useTranslation();
   const [loading, setLoading] = useState(true);
   const [result, setResult] = useState<TranslationResult | undefined>(undefined);
+  // The text of the translation or action in progress, as far as it has arrived.
+  const [partial, setPartial] = useState<string | undefined>(undefined);
   const [runningAction, setRunningAction] = useState<AiActionId | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
   const [highlighted, setHighlighted] = useState(-1);
@@ -24,10 +26,12 @@ export function useResultView() {
   const screenshotCopied = useTimedFlag(COPIED_LOOK_MS);
   const clearTextCopied = textCopied.clear;
 
-  // Read by the handlers that outlive a render: the result shown now, whether an action runs, and which
-  // translation is shown, counted by "translation-start".
+  // Read by the handlers that outlive a render: the result shown now, whether a translation is awaited,
+  // the action running and the translation it started on, and which translation is shown, counted by
+  // "translation-start".
   const shown = useRef<TranslationResult | undefined>(undefined);
-  const actionRunning = useRef(false);
+  const awaiting = useRef(true);
+  const action = useRef<{ id: AiActionId; startedOn: number } | undefined>(undefined);
   const translation = useRef(0);
 
   const show = useCallback((next: TranslationResult | undefined) => {
@@ -38,34 +42,49 @@ export function useResultView() {
   useEffect(() => {
     const stopStart = bridge.onTranslationStart(() => {
       translation.current += 1;
+      awaiting.current = true;
       setLoading(true);
+      setPartial(undefined);
       show(undefined);
       clearTextCopied();
       setMenuOpen(false);
       setHighlighted(-1);
     });
+    const stopProgress = bridge.onTranslationProgress(({ source, text }) => {
+      const running = action.current;
+      const current =
+        source === 'translation'
+          ? awaiting.current
+          : running?.id === source && running.startedOn === translation.current;
+      // An empty text starts the reply over: a new attempt is on its way.
+      if (current) setPartial(text === '' ? undefined : text);
+    });
     const stopComplete = bridge.onTranslationComplete((next) => {
+      awaiting.current = false;
       setLoading(false);
+      setPartial(undefined);
       show(next);
     });
     return () => {
       stopStart();
+      stopProgress();
       stopComplete();
     };
   }, [bridge, show, clearTextCopied]);
 
-  const copyAllowed = !loading && hasText(result);
+  // A reply still arriving is not yet the text to copy or act on.
+  const copyAllowed = !loading && hasText(result) && partial === undefined;
   const actionsAllowed = copyAllowed && runningAction === undefined;
 
   const runAction = useCallback(
     async (id: AiActionId) => {
       const source = shown.current;
-      if (!hasText(source) || actionRunning.current) return;
-      actionRunning.current = true;
+      if (!hasText(source) || action.current) return;
+      const startedOn = translation.current;
+      action.current = { id, startedOn };
       setMenuOpen(false);
       setHighlighted(-1);
       setRunningAction(id);
-      const startedOn = translation.current;
       let outcome: TranslationResult;
       try {
         const reply = await requestAction(bridge, id, source.text);
@@ -76,8 +95,11 @@ export function useResultView() {
         outcome = { success: false, error: t('result.unexpectedError') };
       }
       // An outcome for the text of an earlier translation would overwrite the newer one: it is dropped.
-      if (startedOn === translation.current) show(outcome);
-      actionRunning.current = false;
+      if (startedOn === translation.current) {
+        setPartial(undefined);
+        show(outcome);
+      }
+      action.current = undefined;
       setRunningAction(undefined);
     },
     [bridge, show, t],
@@ -134,6 +156,7 @@ export function useResultView() {
   return {
     loading,
     result,
+    partial,
     runningAction,
     menuOpen,
     highlighted,

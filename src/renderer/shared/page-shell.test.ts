@@ -22,7 +22,8 @@ describe('built pages', () => {
       'Lumora - Settings',
       `${STRICT}; img-src 'self' data: https://*.googleusercontent.com; connect-src 'self' https://generativelanguage.googleapis.com`,
     ],
-    ['index.html', 'Lumora - Capture', STRICT],
+    // The still screen of the overlay comes as a data URL.
+    ['index.html', 'Lumora - Capture', `${STRICT}; img-src 'self' data:`],
     ['result.html', 'Lumora - Result', STRICT],
     ['listening.html', 'Lumora - Listening', STRICT],
     ['permissions.html', 'Lumora - Permissions Setup', STRICT],

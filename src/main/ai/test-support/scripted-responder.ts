@@ -9,10 +9,14 @@ export interface ReceivedRequest {
 }
 
 export type ScriptedReply =
-  | { status: number; body: string; contentType?: string }
-  | { hang: true }
-  /** Sends the status, the headers and the start of the body, then nothing more. */
-  | { stall: true; status?: number };
+  | {
+      status: number;
+      body: string;
+      contentType?: string;
+      /** After the body: stay open without another byte, or drop the connection. Default: end the reply. */
+      then?: 'stall' | 'break';
+    }
+  | { hang: true };
 
 export interface ScriptedResponder {
   /** "http://127.0.0.1:<port>" */
@@ -53,13 +57,10 @@ export async function startScriptedResponder(): Promise<ScriptedResponder> {
         waiter.resolve();
       }
       if ('hang' in reply) return;
-      if ('stall' in reply) {
-        res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
-        res.write('{"text":"Hal');
-        return;
-      }
       res.writeHead(reply.status, { 'content-type': reply.contentType ?? 'text/plain; charset=utf-8' });
-      res.end(reply.body);
+      if (reply.then === 'stall') res.write(reply.body);
+      else if (reply.then === 'break') res.write(reply.body, () => res.destroy());
+      else res.end(reply.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,25 +1,48 @@
 import { createLogger } from '../../core/logger';
-import type { AppShell, MenuItem, QuitRequest } from '../types';
+import type { AppShell, LinuxDisplayServer, MenuItem, QuitRequest } from '../types';
 import { type ElectronApi, osName, type ProcessInfo } from './electron-api';
 import { toMenuTemplate } from './menu';
 
 const log = createLogger('Platform');
 
+/**
+ * On a Wayland session Electron runs as a Wayland app unless started with --ozone-platform=x11 (the switch
+ * must be on the real command line: the display platform is chosen before the app's own code runs).
+ */
+export function linuxDisplayServer(
+  env: Record<string, string | undefined>,
+  ozonePlatform: string,
+): LinuxDisplayServer {
+  const waylandSession = env.XDG_SESSION_TYPE === 'wayland' || (env.WAYLAND_DISPLAY ?? '') !== '';
+  if (!waylandSession) return 'x11';
+  return ozonePlatform === 'x11' ? 'xwayland' : 'wayland';
+}
+
 export function createElectronAppShell(
-  { app, Menu }: Pick<ElectronApi, 'app' | 'Menu'>,
+  { app, Menu, powerMonitor }: Pick<ElectronApi, 'app' | 'Menu' | 'powerMonitor'>,
   processInfo: ProcessInfo,
 ): AppShell {
   const quitRequest = (event: { preventDefault(): void }): QuitRequest => ({
     preventDefault: () => event.preventDefault(),
   });
+  const os = osName(processInfo.platform);
+  const ozone = () =>
+    app.commandLine.getSwitchValue('ozone-platform') || app.commandLine.getSwitchValue('ozone-platform-hint');
   return {
-    os: osName(processInfo.platform),
+    os,
+    ...(os === 'linux'
+      ? {
+          linuxDisplayServer: linuxDisplayServer(processInfo.env ?? {}, ozone()),
+          linuxDesktopNames: (processInfo.env?.XDG_CURRENT_DESKTOP ?? '').split(':').filter(Boolean),
+        }
+      : {}),
     isPackaged: app.isPackaged,
     isDefaultApp: processInfo.defaultApp === true,
     argv: processInfo.argv,
     execPath: processInfo.execPath,
     getVersion: () => app.getVersion(),
     getUserDataPath: () => app.getPath('userData'),
+    getLogsPath: () => app.getPath('logs'),
 
     onReady(listener) {
       app
@@ -48,6 +71,14 @@ export function createElectronAppShell(
     onWindowAllClosed(listener) {
       app.on('window-all-closed', () => listener());
     },
+    // The power monitor exists once the app is ready. On macOS it reports the workspace's power-off
+    // notice (log-out included), which comes before the system's quit request.
+    onSystemShutdown(listener) {
+      app
+        .whenReady()
+        .then(() => powerMonitor.on('shutdown', () => listener()))
+        .catch((error: unknown) => log.error('Shut-down notice could not be subscribed', error));
+    },
 
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
     // Registered by start-up for the sign-in callback alone; links are checked before use (deep-link.ts).
@@ -60,6 +91,7 @@ export function createElectronAppShell(
       await app.dock?.show();
     },
     hideDock: () => app.dock?.hide(),
+    isDockVisible: () => app.dock?.isVisible() ?? true,
     setApplicationMenu: (menu: MenuItem[]) =>
       Menu.setApplicationMenu(Menu.buildFromTemplate(toMenuTemplate(menu))),
   };

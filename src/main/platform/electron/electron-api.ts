@@ -11,6 +11,7 @@ export interface ProcessInfo {
   execPath: string;
   /** Set when the generic runtime was started with the app's folder as an argument. */
   defaultApp?: boolean;
+  env?: Record<string, string | undefined>;
 }
 
 export function osName(platform: string): OSName {

@@ -17,25 +17,27 @@ export function createElectronProtectedStorage(
   { safeStorage }: Pick<ElectronApi, 'safeStorage'>,
   os: OSName,
 ): ProtectedStorage {
-  let weakChecked: boolean | undefined;
+  let told = false;
+  // Asked each time: the backend is known only once the system has answered whether storage works.
   const weakBackend = (): boolean => {
-    if (weakChecked === undefined) {
-      weakChecked = os === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text';
-      if (weakChecked)
-        log.warn('No system keyring found: the API key and the session last for this run only');
+    const weak = os === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text';
+    if (weak && !told) {
+      told = true;
+      log.warn('No system keyring found: the API key and the session last for this run only');
     }
-    return weakChecked;
+    return weak;
   };
-  const available = () => !weakBackend() && safeStorage.isEncryptionAvailable();
+  // The asynchronous calls keep the keyring's round trip off the main thread; they read and write the
+  // same bytes as the synchronous ones.
   return {
-    isEncryptionAvailable: available,
-    encryptString: (plain) => {
+    isEncryptionAvailable: async () => (await safeStorage.isAsyncEncryptionAvailable()) && !weakBackend(),
+    encryptString: async (plain) => {
       if (weakBackend()) throw new Error(WEAK_BACKEND_MESSAGE);
-      return safeStorage.encryptString(plain);
+      return safeStorage.encryptStringAsync(plain);
     },
-    decryptString: (encrypted) => {
+    decryptString: async (encrypted) => {
       if (weakBackend()) throw new Error(WEAK_BACKEND_MESSAGE);
-      return safeStorage.decryptString(encrypted);
+      return (await safeStorage.decryptStringAsync(encrypted)).result;
     },
   };
 }

@@ -9,6 +9,7 @@ function wrapNativeImage(image: NativeImage): ScreenImage {
     isEmpty: () => image.isEmpty(),
     crop: async (rect: Rect) => wrapNativeImage(image.crop(rect)),
     toPNG: async () => image.toPNG(),
+    toJPEG: async (quality: number) => image.toJPEG(quality),
   };
 }
 

@@ -1,12 +1,13 @@
 import type { MenuItemConstructorOptions } from 'electron';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../core/logger';
-import { createElectronAppShell } from './app-shell';
+import { createElectronAppShell, linuxDisplayServer } from './app-shell';
 import type { ElectronApi } from './electron-api';
 import { createElectronHotkeys } from './hotkeys';
 import { createElectronIpc } from './ipc';
 import { createElectronPermissions } from './permissions';
 import { createElectronProtectedStorage } from './protected-storage';
+import { createElectronShell } from './shell';
 
 type Listener = (...args: unknown[]) => unknown;
 const fake = <T>(value: object) => value as unknown as T;
@@ -29,6 +30,7 @@ function fakeApp(extra: object = {}) {
     on: (event: string, listener: Listener) => listeners.set(event, listener),
     whenReady: () => Promise.resolve(),
     getPath: (name: string) => `/home/user/.config/${name}`,
+    commandLine: { getSwitchValue: () => '' },
     setAsDefaultProtocolClient: (...args: unknown[]) => calls.push(['setAsDefaultProtocolClient', ...args]),
     ...extra,
   };
@@ -36,8 +38,19 @@ function fakeApp(extra: object = {}) {
     buildFromTemplate: (template: unknown) => ({ template }),
     setApplicationMenu: (menu: unknown) => calls.push(['setApplicationMenu', menu]),
   };
-  const processInfo = { platform: 'freebsd', argv: ['/opt/lumora/lumora'], execPath: '/opt/lumora/lumora' };
-  const shell = createElectronAppShell(fake<Pick<ElectronApi, 'app' | 'Menu'>>({ app, Menu }), processInfo);
+  const powerMonitor = {
+    on: (event: string, listener: Listener) => listeners.set(`power:${event}`, listener),
+  };
+  const processInfo = {
+    platform: 'freebsd',
+    argv: ['/opt/lumora/lumora'],
+    execPath: '/opt/lumora/lumora',
+    env: { XDG_SESSION_TYPE: 'x11', XDG_CURRENT_DESKTOP: 'ubuntu:GNOME' },
+  };
+  const shell = createElectronAppShell(
+    fake<Pick<ElectronApi, 'app' | 'Menu' | 'powerMonitor'>>({ app, Menu, powerMonitor }),
+    processInfo,
+  );
   const emit = (event: string, ...args: unknown[]) => listeners.get(event)?.(...args);
   return { shell, emit, calls };
 }
@@ -69,6 +82,27 @@ describe('the application shell', () => {
     expect(lines).toEqual([['/opt/lumora/lumora', 'lumora://callback?code=2']]);
   });
 
+  it("hands on the system's shut-down notice, subscribed once the app is ready", async () => {
+    const { shell, emit } = fakeApp();
+    let notices = 0;
+    shell.onSystemShutdown(() => {
+      notices += 1;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    emit('power:shutdown', {});
+    expect(notices).toBe(1);
+  });
+
+  it.each([
+    { env: { XDG_SESSION_TYPE: 'x11', DISPLAY: ':0' }, ozone: '', server: 'x11' },
+    { env: { XDG_SESSION_TYPE: 'wayland', WAYLAND_DISPLAY: 'wayland-0' }, ozone: '', server: 'wayland' },
+    { env: { WAYLAND_DISPLAY: 'wayland-0' }, ozone: 'wayland', server: 'wayland' },
+    { env: { XDG_SESSION_TYPE: 'wayland' }, ozone: 'x11', server: 'xwayland' },
+    { env: {}, ozone: 'x11', server: 'x11' },
+  ])('tells $server from the session $env and the ozone platform "$ozone"', ({ env, ozone, server }) => {
+    expect(linuxDisplayServer(env, ozone)).toBe(server);
+  });
+
   it('registers the scheme with or without the command to launch', () => {
     const { shell, calls } = fakeApp();
     shell.setAsDefaultProtocolClient('lumora'); // eng-disable PROTOCOL_HANDLER_JS_CHECK: a fake app
@@ -82,9 +116,37 @@ describe('the application shell', () => {
   it('reads the data folder and the system, and does without a dock where there is none', async () => {
     const { shell } = fakeApp();
     expect(shell.os).toBe('linux');
+    expect([shell.linuxDisplayServer, shell.linuxDesktopNames]).toEqual(['x11', ['ubuntu', 'GNOME']]);
     expect(shell.getUserDataPath()).toBe('/home/user/.config/userData');
     await expect(shell.showDock()).resolves.toBeUndefined();
     expect(() => shell.hideDock()).not.toThrow();
+  });
+
+  it('shows the macOS dock icon, waiting until it is shown, and hides it again', async () => {
+    const dockCalls: string[] = [];
+    let finishShowing: () => void = () => {};
+    const dock = {
+      show: () => {
+        dockCalls.push('show');
+        return new Promise<void>((resolve) => {
+          finishShowing = () => {
+            dockCalls.push('shown');
+            resolve();
+          };
+        });
+      },
+      hide: () => dockCalls.push('hide'),
+    };
+    const { shell } = fakeApp({ dock });
+
+    const showing = shell.showDock().then(() => dockCalls.push('showDock returned'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(dockCalls).toEqual(['show']);
+    finishShowing();
+    await showing;
+    shell.hideDock();
+
+    expect(dockCalls).toEqual(['show', 'shown', 'showDock returned', 'hide']);
   });
 
   it('builds the application menu from the menu data, keeping roles and wrapping clicks', () => {
@@ -115,59 +177,108 @@ describe('the application shell', () => {
 });
 
 describe('global hotkeys', () => {
-  it.each([
-    { name: 'free', register: () => true, expected: true },
-    { name: 'taken by another application', register: () => false, expected: false },
-    {
-      name: 'malformed',
-      register: () => {
-        throw new Error('conversion failure');
+  /** The system's table of global shortcuts: another application holds some; a malformed one throws. */
+  function systemShortcuts(takenElsewhere: string[]) {
+    const held = new Map<string, () => void>();
+    const globalShortcut = {
+      register: (accelerator: string, callback: () => void) => {
+        if (accelerator.includes('Bogus')) throw new Error('conversion failure');
+        if (takenElsewhere.includes(accelerator) || held.has(accelerator)) return false;
+        held.set(accelerator, callback);
+        return true;
       },
-      expected: false,
-    },
-  ])('a registration of a $name accelerator succeeds: $expected', ({ register, expected }) => {
-    const hotkeys = createElectronHotkeys(
-      fake({ globalShortcut: { register, isRegistered: register, unregister: register } }),
-    );
-    expect(hotkeys.register('Ctrl+Shift+S', () => {})).toBe(expected);
-    expect(hotkeys.isRegistered('Ctrl+Shift+S')).toBe(expected);
-    expect(() => hotkeys.unregister('Ctrl+Shift+S')).not.toThrow();
+      isRegistered: (accelerator: string) => held.has(accelerator),
+      unregister: (accelerator: string) => held.delete(accelerator),
+      unregisterAll: () => held.clear(),
+    };
+    return { held, hotkeys: createElectronHotkeys(fake({ globalShortcut })) };
+  }
+
+  it.each([
+    { name: 'free', accelerator: 'Ctrl+Shift+S', expected: true },
+    { name: 'taken by another application', accelerator: 'Ctrl+Shift+T', expected: false },
+    { name: 'malformed', accelerator: 'Ctrl+Bogus', expected: false },
+  ])('a registration of a $name accelerator succeeds: $expected', ({ accelerator, expected }) => {
+    const { hotkeys, held } = systemShortcuts(['Ctrl+Shift+T']);
+    const pressed: string[] = [];
+
+    expect(hotkeys.register(accelerator, () => pressed.push(accelerator))).toBe(expected);
+    expect(hotkeys.isRegistered(accelerator)).toBe(expected);
+    held.get(accelerator)?.();
+    expect(pressed).toEqual(expected ? [accelerator] : []);
+  });
+
+  it('releases one accelerator and leaves the others registered', () => {
+    const { hotkeys } = systemShortcuts([]);
+    hotkeys.register('Ctrl+Shift+S', () => {});
+    hotkeys.register('Ctrl+Shift+D', () => {});
+
+    hotkeys.unregister('Ctrl+Shift+S');
+
+    expect([hotkeys.isRegistered('Ctrl+Shift+S'), hotkeys.isRegistered('Ctrl+Shift+D')]).toEqual([
+      false,
+      true,
+    ]);
   });
 });
 
 describe('protected storage', () => {
-  const safeStorageWith = (backend: string) => ({
-    isEncryptionAvailable: () => true,
-    getSelectedStorageBackend: () => backend,
-    // Reversible but not the identity, so a text that went through it shows.
-    encryptString: (plain: string) => Buffer.from(plain).reverse(),
-    decryptString: (bytes: Buffer) => Buffer.from(bytes).reverse().toString(),
-  });
+  /**
+   * A keyring cipher that really changes the bytes: a version prefix, then each byte shifted by a key.
+   * Only the asynchronous calls exist: the synchronous ones would hold the main thread on the keyring.
+   */
+  function keyringStorage(backend: string) {
+    const PREFIX = Buffer.from('v11');
+    return {
+      isAsyncEncryptionAvailable: async () => true,
+      getSelectedStorageBackend: () => backend,
+      encryptStringAsync: async (plain: string) =>
+        Buffer.concat([PREFIX, Buffer.from(Buffer.from(plain, 'utf8').map((byte) => (byte + 77) % 256))]),
+      decryptStringAsync: async (bytes: Buffer) => {
+        if (!bytes.subarray(0, 3).equals(PREFIX)) throw new Error('Error while decrypting the ciphertext');
+        const result = Buffer.from(bytes.subarray(3).map((byte) => (byte + 256 - 77) % 256)).toString('utf8');
+        return { shouldReEncrypt: false, result };
+      },
+    };
+  }
 
   it.each([
     { os: 'linux' as const, backend: 'gnome_libsecret' },
     { os: 'darwin' as const, backend: 'basic_text' },
     { os: 'win32' as const, backend: 'basic_text' },
-  ])('serves on $os with the $backend backend', ({ os, backend }) => {
-    const storage = createElectronProtectedStorage(fake({ safeStorage: safeStorageWith(backend) }), os);
-    expect(storage.isEncryptionAvailable()).toBe(true);
-    const sealed = storage.encryptString('hunter2');
-    expect(sealed.toString()).not.toBe('hunter2');
-    expect(storage.decryptString(sealed)).toBe('hunter2');
+  ])('serves on $os with the $backend backend', async ({ os, backend }) => {
+    const storage = createElectronProtectedStorage(fake({ safeStorage: keyringStorage(backend) }), os);
+    expect(await storage.isEncryptionAvailable()).toBe(true);
+    expect(await storage.decryptString(await storage.encryptString('hunter2'))).toBe('hunter2');
     expect(log.filter((line) => line.includes('No system keyring found'))).toHaveLength(0);
   });
 
-  it('counts the fixed-password backend of Linux as unavailable: it neither encrypts nor decrypts, and says so once', () => {
+  it('counts the fixed-password backend of Linux as unavailable: it neither encrypts nor decrypts, and says so once', async () => {
     const storage = createElectronProtectedStorage(
-      fake({ safeStorage: safeStorageWith('basic_text') }),
+      fake({ safeStorage: keyringStorage('basic_text') }),
       'linux',
     );
-    expect(storage.isEncryptionAvailable()).toBe(false);
-    expect(() => storage.encryptString('hunter2')).toThrow('Protected storage unavailable');
-    expect(() => storage.decryptString(Buffer.from('2retnuh'))).toThrow('Protected storage unavailable');
-    storage.isEncryptionAvailable();
+    expect(await storage.isEncryptionAvailable()).toBe(false);
+    await expect(storage.encryptString('hunter2')).rejects.toThrow('Protected storage unavailable');
+    await expect(storage.decryptString(Buffer.from('v11x'))).rejects.toThrow('Protected storage unavailable');
+    await storage.isEncryptionAvailable();
     expect(log.filter((line) => line.includes('No system keyring found'))).toHaveLength(1);
     expect(log.join('\n')).not.toContain('hunter2');
+  });
+
+  it("encrypts through the system's keyring and decrypts what it encrypted", async () => {
+    const storage = createElectronProtectedStorage(
+      fake({ safeStorage: keyringStorage('gnome_libsecret') }),
+      'linux',
+    );
+    const secret = 'AIza-ключ-秘密';
+
+    const sealed = await storage.encryptString(secret);
+
+    expect(sealed.subarray(0, 3).toString()).toBe('v11');
+    expect(sealed.includes(Buffer.from(secret))).toBe(false);
+    expect(await storage.decryptString(sealed)).toBe(secret);
+    await expect(storage.decryptString(Buffer.from(secret))).rejects.toThrow('Error while decrypting');
   });
 });
 
@@ -208,16 +319,43 @@ describe('privacy permissions', () => {
     isTrustedAccessibilityClient: () => false,
   };
 
+  // Windows reports its system-wide microphone switch; it has no screen permission.
   it.each([
-    { os: 'darwin' as const, expected: ['denied', false, false] },
-    { os: 'win32' as const, expected: ['granted', true, true] },
-    { os: 'linux' as const, expected: ['granted', true, true] },
+    { os: 'darwin' as const, expected: ['denied', 'denied', false, false] },
+    { os: 'win32' as const, expected: ['granted', 'denied', true, true] },
+    { os: 'linux' as const, expected: ['granted', 'granted', true, true] },
   ])('on $os answer $expected', async ({ os, expected }) => {
     const permissions = createElectronPermissions(fake({ systemPreferences }), os);
     expect([
       permissions.getMediaAccessStatus('screen'),
+      permissions.getMediaAccessStatus('microphone'),
       await permissions.askForMediaAccess('microphone'),
       permissions.isTrustedAccessibilityClient(false),
     ]).toEqual(expected);
+  });
+});
+
+describe('fixed commands', () => {
+  it.each([
+    { args: ['-c', 'exit 0'], outcome: { exitCode: 0, stderr: '' } },
+    { args: ['-c', 'echo "no display" >&2; exit 3'], outcome: { exitCode: 3, stderr: 'no display' } },
+    { args: ['-c', 'kill -TERM $$'], outcome: { exitCode: null, stderr: '' } },
+  ])('report the exit status of sh $args', async ({ args, outcome }) => {
+    const shell = createElectronShell(fake({ shell: {} }));
+    await expect(shell.run({ file: 'sh', args })).resolves.toEqual(outcome);
+  });
+
+  it('hand the arguments over untouched, with no shell in between', async () => {
+    const shell = createElectronShell(fake({ shell: {} }));
+    const text = `$(touch /tmp/lumora-injected) "; exit 9`;
+    await expect(shell.run({ file: 'sh', args: ['-c', 'test "$0" = "$1"', text, text] })).resolves.toEqual({
+      exitCode: 0,
+      stderr: '',
+    });
+  });
+
+  it('reject a program that is not installed', async () => {
+    const shell = createElectronShell(fake({ shell: {} }));
+    await expect(shell.run({ file: 'lumora-no-such-program', args: [] })).rejects.toThrow('ENOENT');
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../core/logger';
 import { defaultWindowConfigs } from '../../core/window-configs';
 import type { OSName, WindowOptions } from '../types';
@@ -32,12 +32,45 @@ class FakeWindow {
     send(...args: unknown[]) {
       this.sent.push(args);
     },
+    zoomModes: [] as string[],
+    setZoomMode(mode: string) {
+      this.zoomModes.push(mode);
+    },
   };
+  visible = false;
+  bounds = { x: 0, y: 0, width: 10, height: 10 };
+  /** Set: the next setBounds lands at this size instead, as on a display of another scale. */
+  misSize: { width: number; height: number } | undefined;
   constructor(readonly options: Record<string, unknown>) {
     created.push(this);
   }
   on(event: string, listener: Listener) {
     this.listeners.set(event, listener);
+  }
+  off(event: string) {
+    this.listeners.delete(event);
+  }
+  hide() {
+    this.calls.push(['hide']);
+    this.visible = false;
+  }
+  isVisible() {
+    return this.visible;
+  }
+  setOpacity(opacity: number) {
+    this.calls.push(['setOpacity', opacity]);
+  }
+  setPosition(x: number, y: number) {
+    this.calls.push(['setPosition', x, y]);
+    this.bounds = { ...this.bounds, x, y };
+  }
+  setBounds(bounds: { x: number; y: number; width: number; height: number }) {
+    this.calls.push(['setBounds', bounds]);
+    this.bounds = { ...bounds, ...this.misSize };
+    this.misSize = undefined;
+  }
+  getBounds() {
+    return { ...this.bounds };
   }
   async loadURL(url: string) {
     this.calls.push(['loadURL', url]);
@@ -94,12 +127,18 @@ describe('native window options', () => {
         webSecurity: true,
         allowRunningInsecureContent: false,
       });
-      expect(native.type).toBe(config.options.panel && os === 'darwin' ? 'panel' : undefined);
+      // Linux ignores skipTaskbar: the helper windows that can take focus become toolbar windows there.
+      const linuxToolbar = os === 'linux' && config.options.skipTaskbar && config.options.focusable !== false;
+      expect(native.type).toBe(
+        config.options.panel && os === 'darwin' ? 'panel' : linuxToolbar ? 'toolbar' : undefined,
+      );
       expect(native).not.toHaveProperty('panel');
       expect(native).not.toHaveProperty('microphone');
+      expect(native).not.toHaveProperty('pageZoom');
       const {
         panel: _panel,
         microphone: _microphone,
+        pageZoom: _pageZoom,
         titleBarStyle,
         trafficLightPosition,
         ...look
@@ -127,8 +166,43 @@ describe('native window options', () => {
   });
 });
 
-function open(options: Partial<WindowOptions> = {}, file = 'settings') {
-  const service = createElectronWindows(fakeElectron, { preload: PRELOAD, os: 'darwin' });
+describe('the windows as each system needs them', () => {
+  const options = (type: string) =>
+    defaultWindowConfigs({ x: 0, y: 0, width: 1920, height: 1080 }).find((config) => config.type === type)!
+      .options;
+  const native = (type: string, os: OSName) => browserWindowOptions(options(type), { preload: PRELOAD, os });
+
+  it('on Linux keep the overlay and the result out of the taskbar, and the pill without focus from the start', () => {
+    expect(['capture', 'result', 'listening', 'settings'].map((type) => native(type, 'linux').type)).toEqual([
+      'toolbar',
+      'toolbar',
+      undefined,
+      undefined,
+    ]);
+    expect(native('listening', 'linux').focusable).toBe(false);
+  });
+
+  it('on macOS let the overlay cover the menu bar and the result act on its first click', () => {
+    expect(native('capture', 'darwin').enableLargerThanScreen).toBe(true);
+    expect(native('result', 'darwin').acceptFirstMouse).toBe(true);
+  });
+
+  it('never zoom the overlay, result and listening pages, also after a reload', () => {
+    const service = createElectronWindows(fakeElectron, { preload: PRELOAD, os: 'win32' });
+    for (const type of ['capture', 'result', 'listening', 'settings']) service.create(options(type));
+    expect(created.map((window) => window.webContents.zoomModes)).toEqual([
+      ['disabled'],
+      ['disabled'],
+      ['disabled'],
+      [],
+    ]);
+    created[0]?.webContents.listeners.get('did-finish-load')?.();
+    expect(created[0]?.webContents.zoomModes).toEqual(['disabled', 'disabled']);
+  });
+});
+
+function open(options: Partial<WindowOptions> = {}, file = 'settings', os: OSName = 'darwin') {
+  const service = createElectronWindows(fakeElectron, { preload: PRELOAD, os });
   const window = service.create({
     title: 't',
     width: 10,
@@ -270,6 +344,70 @@ describe('page permissions', () => {
 });
 
 describe('the window handle', () => {
+  it.each<{ os: OSName; calls: unknown[][] }>([
+    { os: 'darwin', calls: [['setOpacity', 0], ['hide'], ['setOpacity', 1]] },
+    { os: 'win32', calls: [['setOpacity', 0], ['hide'], ['setOpacity', 1]] },
+    { os: 'linux', calls: [['hide'], ['setOpacity', 1]] },
+  ])(
+    'on $os hides for a capture only once the system reported the hide and a frame went by',
+    async ({ os, calls }) => {
+      vi.useFakeTimers();
+      try {
+        const { window, native } = open({}, 'index', os);
+        native.visible = true;
+        let settled = false;
+        const settling = window.hideAndSettle().then(() => {
+          settled = true;
+        });
+        await vi.advanceTimersByTimeAsync(100);
+        expect(settled).toBe(false);
+        native.listeners.get('hide')?.();
+        await vi.advanceTimersByTimeAsync(16);
+        expect(settled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        await settling;
+        expect(native.calls.filter(([name]) => name !== 'loadURL')).toEqual(calls);
+        // Already hidden: nothing to wait for.
+        await window.hideAndSettle();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('takes a hide the system never reports as done after 250 ms', async () => {
+    vi.useFakeTimers();
+    try {
+      const { window, native } = open({}, 'index', 'win32');
+      native.visible = true;
+      let settled = false;
+      const settling = window.hideAndSettle().then(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(249 + 17);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await settling;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('on Windows moves before sizing and sizes again when a display of another scale got it wrong', () => {
+    const { window, native } = open({}, 'result', 'win32');
+    native.misSize = { width: 675, height: 525 };
+    window.setBounds({ x: 1920, y: 0, width: 450, height: 350 });
+    expect(native.calls.filter(([name]) => name !== 'loadURL')).toEqual([
+      ['setPosition', 1920, 0],
+      ['setBounds', { x: 1920, y: 0, width: 450, height: 350 }],
+      ['setBounds', { x: 1920, y: 0, width: 450, height: 350 }],
+    ]);
+    native.calls.length = 0;
+    native.misSize = { width: 300, height: 233 };
+    window.setPosition(100, 200);
+    expect(native.getBounds()).toEqual({ x: 100, y: 200, width: 450, height: 350 });
+  });
+
   it('turns a close into a request that can be cancelled, and sends nothing once destroyed', () => {
     const { window, native } = open();
     window.onClose((request) => request.preventDefault());

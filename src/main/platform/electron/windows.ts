@@ -1,7 +1,7 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions, Session, WebContents } from 'electron';
 import { createLogger } from '../../core/logger';
 import { isSamePage, pageUrl } from '../page-url';
-import type { OSName, PlatformWindow, WindowOptions, WindowService } from '../types';
+import type { OSName, PlatformWindow, Rect, WindowOptions, WindowService } from '../types';
 import type { ElectronApi } from './electron-api';
 
 const log = createLogger('Platform');
@@ -17,15 +17,26 @@ export function browserWindowOptions(
   options: WindowOptions,
   { preload, os }: WindowContext,
 ): BrowserWindowConstructorOptions {
-  const { panel, microphone: _microphone, titleBarStyle, trafficLightPosition, ...native } = options;
+  const {
+    panel,
+    microphone: _microphone,
+    pageZoom: _pageZoom,
+    titleBarStyle,
+    trafficLightPosition,
+    ...native
+  } = options;
   const defined = Object.fromEntries(Object.entries(native).filter(([, value]) => value !== undefined));
   const mac = os === 'darwin';
+  // Linux ignores skipTaskbar; its window managers leave toolbar windows out of the taskbar and Alt-Tab.
+  // A window that cannot take focus is left alone: Linux then takes it out of the window manager's hands.
+  const linuxHelper = os === 'linux' && options.skipTaskbar === true && options.focusable !== false;
   return {
     ...defined,
     // A hidden title bar elsewhere would take the window's controls with it; there the system frame stays.
     ...(mac && titleBarStyle ? { titleBarStyle } : {}),
     ...(mac && trafficLightPosition ? { trafficLightPosition } : {}),
     ...(panel && mac ? { type: 'panel' } : {}),
+    ...(linuxHelper ? { type: 'toolbar' } : {}),
     show: false,
     webPreferences: {
       preload,
@@ -85,7 +96,49 @@ function guardNavigation(contents: WebContents, record: PageRecord): void {
   });
 }
 
-function wrap(window: BrowserWindow, record: PageRecord): PlatformWindow {
+/** About one display frame at 60 Hz: the compositor has dropped a hidden window by then. */
+export const FRAME_MS = 17;
+/** A hide that never reports back is taken as done after this long. */
+export const HIDE_REPORT_LIMIT_MS = 250;
+
+function hideAndSettle(window: BrowserWindow, os: OSName): Promise<void> {
+  if (window.isDestroyed() || !window.isVisible()) return Promise.resolve();
+  return new Promise((resolve) => {
+    let limit: NodeJS.Timeout | undefined;
+    const hidden = () => {
+      clearTimeout(limit);
+      window.off('hide', hidden);
+      // Shown again fully opaque; the frame after the hide is the one the screen is read from.
+      if (!window.isDestroyed()) window.setOpacity(1);
+      setTimeout(resolve, FRAME_MS);
+    };
+    window.on('hide', hidden);
+    limit = setTimeout(hidden, HIDE_REPORT_LIMIT_MS);
+    // Transparent at once where the system can do that (macOS and Windows), before the hide is composed.
+    if (os !== 'linux') window.setOpacity(0);
+    window.hide();
+  });
+}
+
+/**
+ * Windows sizes a window by the scale factor of the display it starts from, so one setBounds onto a
+ * display of another scale gives the wrong size: move first, then size, and size again if it did not take.
+ */
+function placeOnWindows(window: BrowserWindow, bounds: Rect): void {
+  window.setPosition(bounds.x, bounds.y);
+  window.setBounds(bounds);
+  if (!sameRect(window.getBounds(), bounds)) window.setBounds(bounds);
+  if (!sameRect(window.getBounds(), bounds)) {
+    log.warn('Window bounds did not take', { wanted: bounds, got: window.getBounds() });
+  }
+}
+
+const sameRect = (a: Rect, b: Rect) =>
+  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+function wrap(window: BrowserWindow, record: PageRecord, os: OSName): PlatformWindow {
+  const setBounds = (bounds: Rect) =>
+    os === 'win32' ? placeOnWindows(window, bounds) : window.setBounds(bounds);
   return {
     id: window.id,
     loadPage: async (source) => {
@@ -96,19 +149,24 @@ function wrap(window: BrowserWindow, record: PageRecord): PlatformWindow {
     show: () => window.show(),
     showInactive: () => window.showInactive(),
     hide: () => window.hide(),
+    hideAndSettle: () => hideAndSettle(window, os),
     focus: () => window.focus(),
     restore: () => window.restore(),
     isMinimized: () => window.isMinimized(),
     isVisible: () => window.isVisible(),
     isDestroyed: () => window.isDestroyed(),
     getBounds: () => window.getBounds(),
-    setBounds: (bounds) => window.setBounds(bounds),
-    setPosition: (x, y) => window.setPosition(x, y),
+    setBounds,
+    // Moving keeps the size, also onto a display of another scale.
+    setPosition: (x, y) => {
+      if (os !== 'win32') return window.setPosition(x, y);
+      const { width, height } = window.getBounds();
+      setBounds({ x, y, width, height });
+    },
     setAlwaysOnTop: (flag, level) => window.setAlwaysOnTop(flag, level),
     // Without skipTransformProcessType macOS briefly turns the app into a foreground one and the Dock flickers.
     setVisibleOnAllWorkspaces: (flag, options) =>
       window.setVisibleOnAllWorkspaces(flag, { ...options, skipTransformProcessType: true }),
-    setFocusable: (flag) => window.setFocusable(flag),
     send: (channel, ...args) => {
       if (!window.isDestroyed()) window.webContents.send(channel, ...args);
     },
@@ -141,7 +199,13 @@ export function createElectronWindows(
       const record: PageRecord = { page: undefined, microphone: options.microphone === true };
       const contentsId = native.webContents.id;
       guardNavigation(native.webContents, record);
-      const platformWindow = wrap(native, record);
+      // Zoom is shared by every page of one origin, and all of ours are file:// pages.
+      if (options.pageZoom === false) {
+        const noZoom = () => native.webContents.setZoomMode('disabled');
+        noZoom();
+        native.webContents.on('did-finish-load', noZoom);
+      }
+      const platformWindow = wrap(native, record, context.os);
       windows.set(native.id, { native, platform: platformWindow });
       pages.set(contentsId, record);
       native.on('closed', () => {

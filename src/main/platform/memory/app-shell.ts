@@ -1,9 +1,12 @@
-import type { AppShell, MenuItem, OSName, QuitRequest } from '../types';
+import path from 'node:path';
+import type { AppShell, LinuxDisplayServer, MenuItem, OSName, QuitRequest } from '../types';
 
 type Listener<A extends unknown[] = []> = (...args: A) => unknown;
 
 export interface MemoryAppShellOptions {
   os?: OSName;
+  linuxDisplayServer?: LinuxDisplayServer;
+  linuxDesktopNames?: string[];
   isPackaged?: boolean;
   isDefaultApp?: boolean;
   argv?: string[];
@@ -17,6 +20,8 @@ export interface MemoryAppShellOptions {
 /** The application shell as a small state machine that tests and the simulated desktop drive. */
 export class MemoryAppShell implements AppShell {
   os: OSName;
+  readonly linuxDisplayServer: LinuxDisplayServer | undefined;
+  readonly linuxDesktopNames: readonly string[] | undefined;
   readonly isPackaged: boolean;
   readonly isDefaultApp: boolean;
   readonly argv: readonly string[];
@@ -40,10 +45,13 @@ export class MemoryAppShell implements AppShell {
     beforeQuit: [] as Listener<[QuitRequest]>[],
     willQuit: [] as Listener[],
     windowAllClosed: [] as Listener[],
+    systemShutdown: [] as Listener[],
   };
 
   constructor(options: MemoryAppShellOptions) {
     this.os = options.os ?? 'linux';
+    this.linuxDisplayServer = this.os === 'linux' ? (options.linuxDisplayServer ?? 'x11') : undefined;
+    this.linuxDesktopNames = this.os === 'linux' ? (options.linuxDesktopNames ?? []) : undefined;
     this.isPackaged = options.isPackaged ?? false;
     this.isDefaultApp = options.isDefaultApp ?? false;
     this.argv = options.argv ?? ['/opt/lumora/lumora'];
@@ -58,6 +66,9 @@ export class MemoryAppShell implements AppShell {
   }
   getUserDataPath(): string {
     return this.userDataPath;
+  }
+  getLogsPath(): string {
+    return path.join(this.userDataPath, 'logs');
   }
 
   onReady(listener: () => Promise<void> | void): void {
@@ -80,6 +91,9 @@ export class MemoryAppShell implements AppShell {
   }
   onWindowAllClosed(listener: () => void): void {
     this.listeners.windowAllClosed.push(listener);
+  }
+  onSystemShutdown(listener: () => void): void {
+    this.listeners.systemShutdown.push(listener);
   }
 
   requestSingleInstanceLock(): boolean {
@@ -105,11 +119,16 @@ export class MemoryAppShell implements AppShell {
     this.hasQuit = true;
   }
 
+  /** Like the system's: the icon is back a moment later, not at once. */
   async showDock(): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
     this.dockVisible = true;
   }
   hideDock(): void {
     this.dockVisible = false;
+  }
+  isDockVisible(): boolean {
+    return this.os !== 'darwin' || this.dockVisible;
   }
   setApplicationMenu(menu: MenuItem[]): void {
     this.applicationMenu = menu;
@@ -130,5 +149,10 @@ export class MemoryAppShell implements AppShell {
   }
   allWindowsClosed(): void {
     for (const listener of this.listeners.windowAllClosed) listener();
+  }
+  /** A log-out, restart or shut-down: the announcement, then the system's quit request. */
+  systemShutdown(): void {
+    for (const listener of this.listeners.systemShutdown) listener();
+    this.quit();
   }
 }

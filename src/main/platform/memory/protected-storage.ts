@@ -9,13 +9,25 @@ export class MemoryProtectedStorage implements ProtectedStorage {
   available = true;
   /** Makes the next encryptions fail, as the OS keychain does when it is locked. */
   failEncryption = false;
+  /** The system never answers whether it can encrypt, as a locked keyring that shows no prompt. */
+  unresponsive = false;
   private readonly key = randomBytes(32);
 
-  isEncryptionAvailable(): boolean {
-    return this.available;
+  isEncryptionAvailable(): Promise<boolean> {
+    if (this.unresponsive) return new Promise(() => {});
+    return Promise.resolve(this.available);
   }
 
-  encryptString(plain: string): Buffer {
+  async encryptString(plain: string): Promise<Buffer> {
+    return this.encryptNow(plain);
+  }
+
+  async decryptString(encrypted: Buffer): Promise<string> {
+    return this.decryptNow(encrypted);
+  }
+
+  /** The same cipher at once, for tests that lay a file as another run left it. */
+  encryptNow(plain: string): Buffer {
     if (!this.available || this.failEncryption) throw new Error('Encryption is not available');
     const iv = randomBytes(12);
     const cipher = createCipheriv('aes-256-gcm', this.key, iv);
@@ -23,7 +35,7 @@ export class MemoryProtectedStorage implements ProtectedStorage {
     return Buffer.concat([iv, cipher.getAuthTag(), body]);
   }
 
-  decryptString(encrypted: Buffer): string {
+  decryptNow(encrypted: Buffer): string {
     if (!this.available) throw new Error('Encryption is not available');
     if (encrypted.length < 28)
       throw new Error('Error while decrypting the ciphertext provided to decryptString');

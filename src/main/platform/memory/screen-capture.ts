@@ -50,11 +50,19 @@ export class MemoryImage implements ScreenImage {
   }
 
   async toPNG(): Promise<Buffer> {
+    return this.encode((image) => image.png());
+  }
+
+  async toJPEG(quality: number): Promise<Buffer> {
+    return this.encode((image) => image.jpeg({ quality }));
+  }
+
+  private async encode(format: (image: Sharp) => Sharp): Promise<Buffer> {
     if (this.isEmpty() || !this.pixels) return Buffer.alloc(0);
     const { data, width, height, channels } = this.pixels;
     const image = sharp(data, { raw: { width, height, channels } });
     const whole = this.region.width === width && this.region.height === height;
-    return (whole ? image : image.extract(toRegion(this.region))).png().toBuffer();
+    return format(whole ? image : image.extract(toRegion(this.region))).toBuffer();
   }
 }
 
@@ -108,6 +116,10 @@ ${text}</svg>`;
 export class MemoryScreenCapture implements ScreenCapture {
   /** False models a missing screen-recording permission: the system hands out empty images. */
   accessGranted = true;
+  /** False models Linux and Windows without DirectX: no source names its display. */
+  reportsDisplayIds = true;
+  /** How many of the next requests come back with empty images, as the system's sometimes do. */
+  emptyReplies = 0;
   /** Every size asked for, in order. */
   readonly requests: Size[] = [];
 
@@ -124,11 +136,13 @@ export class MemoryScreenCapture implements ScreenCapture {
 
   async getSources(options: { thumbnailSize: Size }): Promise<ScreenSource[]> {
     this.requests.push({ ...options.thumbnailSize });
+    const empty = this.emptyReplies > 0;
+    if (empty) this.emptyReplies -= 1;
     return Promise.all(
       this.displays().map(async (display, index) => ({
         id: `screen:${index}:0`,
-        displayId: String(display.id),
-        thumbnail: await this.thumbnail(display, index, options.thumbnailSize),
+        displayId: this.reportsDisplayIds ? String(display.id) : '',
+        thumbnail: empty ? MemoryImage.empty() : await this.thumbnail(display, index, options.thumbnailSize),
       })),
     );
   }

@@ -1,12 +1,32 @@
-import type { Shell } from '../types';
+import type { CommandOutcome, FixedCommand, Shell } from '../types';
 
-/** The default browser: records what it was handed; a host may really open it. */
+/** A program of the simulated machine: answers a run with its exit status (and what it wrote to stderr). */
+export type MemoryProgram = (
+  args: readonly string[],
+) => Promise<number | CommandOutcome> | number | CommandOutcome;
+
+/** The default browser and the installed programs: records what it was handed; a host may really open it. */
 export class MemoryShell implements Shell {
   readonly opened: string[] = [];
   browser?: (url: string) => Promise<void> | void;
+  /** Every command run, in order. */
+  readonly commands: FixedCommand[] = [];
+  /** The programs installed, by name; "which" finds them. */
+  readonly programs: Map<string, MemoryProgram> = new Map<string, MemoryProgram>([
+    ['open', () => 0],
+    ['which', (args): number => (args.every((name) => this.programs.has(name)) ? 0 : 1)],
+  ]);
 
   async openExternal(url: string): Promise<void> {
     this.opened.push(url);
     await this.browser?.(url);
+  }
+
+  async run(command: FixedCommand): Promise<CommandOutcome> {
+    this.commands.push({ file: command.file, args: [...command.args] });
+    const program = this.programs.get(command.file);
+    if (!program) throw new Error(`spawn ${command.file} ENOENT`);
+    const outcome = await program(command.args);
+    return typeof outcome === 'number' ? { exitCode: outcome, stderr: '' } : outcome;
   }
 }

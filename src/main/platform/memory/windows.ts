@@ -56,7 +56,7 @@ export class MemoryWindow implements PlatformWindow {
   destroyed = false;
   alwaysOnTopLevel: AlwaysOnTopLevel | undefined;
   onAllWorkspaces = false;
-  focusable: boolean;
+  readonly focusable: boolean;
   private readonly closeListeners: Array<(request: QuitRequest) => void> = [];
 
   constructor(
@@ -99,6 +99,9 @@ export class MemoryWindow implements PlatformWindow {
     if (this.focused) this.service.focusWindow(undefined);
     this.changed();
   }
+  async hideAndSettle(): Promise<void> {
+    this.hide();
+  }
   focus(): void {
     if (!this.focusable || this.destroyed) return;
     this.service.focusWindow(this);
@@ -138,9 +141,6 @@ export class MemoryWindow implements PlatformWindow {
   }
   setVisibleOnAllWorkspaces(flag: boolean): void {
     this.onAllWorkspaces = flag;
-  }
-  setFocusable(flag: boolean): void {
-    this.focusable = flag;
   }
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) return;

@@ -1,0 +1,59 @@
+import { REQUEST_TIMEOUT_MESSAGE } from './fetch-with-timeout';
+
+/** One server-sent event: its name ("message" when it has none) and its data lines joined by line feeds. */
+export interface ServerEvent {
+  event: string;
+  data: string;
+}
+
+/** Fails with the time-out message once `ms` have passed, unless cleared first. */
+export function deadlineAfter(ms: number): { reached: Promise<never>; clear(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const reached = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(REQUEST_TIMEOUT_MESSAGE)), ms);
+  });
+  // Only a read that is waiting when the deadline passes reports it.
+  reached.catch(() => {});
+  return { reached, clear: () => clearTimeout(timer) };
+}
+
+/**
+ * The events of a response body as they arrive, until the body ends. When the deadline is reached first,
+ * the body is cancelled and the deadline's failure raised.
+ */
+export async function* readServerEvents(
+  body: ReadableStream<Uint8Array>,
+  deadline: Promise<never>,
+): AsyncGenerator<ServerEvent> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  let event = '';
+  let data: string[] = [];
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), deadline]);
+      buffer += done ? decoder.decode() : decoder.decode(value, { stream: true });
+      const lines = buffer.split(/\r\n|\r|\n/);
+      // The last piece may be a line still on its way; at the end of the body it is complete.
+      buffer = done ? '' : (lines.pop() ?? '');
+      for (const line of lines) {
+        if (line === '') {
+          if (data.length > 0) yield { event: event || 'message', data: data.join('\n') };
+          event = '';
+          data = [];
+          continue;
+        }
+        if (line.startsWith(':')) continue;
+        const colon = line.indexOf(':');
+        const field = colon === -1 ? line : line.slice(0, colon);
+        const rest = colon === -1 ? '' : line.slice(colon + 1).replace(/^ /, '');
+        if (field === 'event') event = rest;
+        else if (field === 'data') data.push(rest);
+      }
+      if (done) return;
+    }
+  } finally {
+    reader.cancel().catch(() => {});
+  }
+}

@@ -1,0 +1,75 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { platform } from '../platform';
+import type { LinuxDisplayServer } from '../platform/types';
+import { createLogger } from './logger';
+
+const log = createLogger('Desktop');
+
+/** Where the app remembers which desktop it has told the user about. */
+const TOLD_FILE = 'desktop-limits-told';
+
+export const COMMAND_LINE_ACTIONS = { capture: '--capture', dictation: '--dictation' } as const;
+
+const HOTKEYS_BY_COMMAND =
+  'To use the hotkeys from any app, add keyboard shortcuts in your desktop settings that run ' +
+  '"lumora --capture" and "lumora --dictation".';
+
+const LIMITS: Record<Exclude<LinuxDisplayServer, 'x11'>, string> = {
+  wayland:
+    'Lumora runs as a native Wayland app here. Wayland does not let it read the pointer position, place ' +
+    'its windows or keep them on top: the capture overlay and the result may open on another display, ' +
+    'and the listening indicator may take the focus from the app you dictate into. Each capture asks you ' +
+    'to pick the screen, and the desktop may ask before it lets Lumora use a hotkey. Starting Lumora with ' +
+    '--ozone-platform=x11, as its menu entry does, avoids most of this. ' +
+    HOTKEYS_BY_COMMAND,
+  xwayland:
+    'Lumora runs through XWayland on this Wayland desktop. Each capture asks you to pick the screen, some ' +
+    'desktops (GNOME among them) pass the hotkeys on only while another XWayland app has the focus, and ' +
+    'dictated text may not reach native Wayland apps. ' +
+    HOTKEYS_BY_COMMAND,
+};
+
+// Desktops whose X11 window manager is always a compositor (GNOME's mutter has no mode without one).
+const ALWAYS_COMPOSITED_ON_X11 = ['GNOME'];
+
+/**
+ * Whether the desktop surely draws transparent windows see-through: macOS and Windows do, every Wayland
+ * compositor does (XWayland windows included), and of X11 desktops the ones that cannot turn compositing
+ * off. Electron has no way to ask; elsewhere a compositor may be missing.
+ */
+export function drawsTransparentWindows(): boolean {
+  const { os, linuxDisplayServer, linuxDesktopNames = [] } = platform().app;
+  if (os !== 'linux' || linuxDisplayServer !== 'x11') return true;
+  return linuxDesktopNames.some((name) => ALWAYS_COMPOSITED_ON_X11.includes(name));
+}
+
+/** What the user's desktop keeps Lumora from doing, in the user's words; undefined where nothing is. */
+export function desktopLimits(server: LinuxDisplayServer | undefined): string | undefined {
+  return server === undefined || server === 'x11' ? undefined : LIMITS[server];
+}
+
+/** Shows the limits of this desktop once; again only when the desktop changes. */
+export async function tellDesktopLimitsOnce(): Promise<void> {
+  const { app, dialogs } = platform();
+  const server = app.linuxDisplayServer;
+  const limits = desktopLimits(server);
+  if (limits === undefined || server === undefined) return;
+  log.warn('Desktop limits what Lumora can do', { displayServer: server });
+  const file = path.join(app.getUserDataPath(), TOLD_FILE);
+  if (existsSync(file) && readFileSync(file, 'utf8') === server) return;
+  try {
+    mkdirSync(app.getUserDataPath(), { recursive: true });
+    writeFileSync(file, server);
+  } catch (error) {
+    log.warn('Could not remember that the desktop limits were shown', { error });
+  }
+  await dialogs.showMessageBox({
+    type: 'info',
+    title: 'Lumora on Wayland',
+    message: 'Some of Lumora works differently on this desktop',
+    detail: limits,
+    buttons: ['OK'],
+    defaultId: 0,
+  });
+}

@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deadAddress } from '../test-support/dead-address';
 import { boundedFetch, fetchWithTimeout, isTransportFailure } from './fetch-with-timeout';
-import { jsonReply, type ScriptedResponder, startScriptedResponder } from './test-support/scripted-responder';
+import {
+  jsonReply,
+  type ScriptedResponder,
+  stalledJsonReply,
+  startScriptedResponder,
+} from './test-support/scripted-responder';
 
 let server: ScriptedResponder;
 
@@ -72,7 +77,7 @@ describe('fetchWithTimeout', () => {
 
   it('keeps the time-out armed while the body arrives: a reply that stalls after its headers ends at the same bound', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    server.setReply({ status: 200, body: '{"text": "Hal', contentType: 'application/json', then: 'stall' });
+    server.setReply(stalledJsonReply());
 
     const response = await fetchWithTimeout(server.url, { method: 'GET' }, 1000);
     expect(response.status).toBe(200);

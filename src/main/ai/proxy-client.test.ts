@@ -24,7 +24,12 @@ import {
   translateScreenshotViaProxy,
   translateSpeechViaProxy,
 } from './proxy-client';
-import { jsonReply, type ScriptedResponder, startScriptedResponder } from './test-support/scripted-responder';
+import {
+  jsonReply,
+  type ScriptedResponder,
+  stalledJsonReply,
+  startScriptedResponder,
+} from './test-support/scripted-responder';
 
 const TOKEN = 'user-token-sentinel-3b9d1f';
 const PUBLIC_KEY = 'public-key-for-tests';

@@ -150,7 +150,8 @@ const ROADS: Road[] = [
     name: 'direct Gemini screenshot',
     start: 'api-key',
     service: 'gemini',
-    matches: (request) => request.method === 'POST' && request.path.includes(':generateContent'),
+    matches: (request) =>
+      request.method === 'POST' && /:(generateContent|streamGenerateContent)\b/.test(request.path),
     run: captureOnce,
     // Two attempts of 30 s and the 500 ms between them.
     boundMs: 60_500,

@@ -3,7 +3,12 @@ import type { TranslationResult } from '../../shared/types';
 import { getDeployment } from '../core/deployment';
 import { createLogger } from '../core/logger';
 import { isTransportFailure } from './fetch-with-timeout';
-import { blockedReplyFailure, DIRECT_REQUEST_TIMEOUT_MS, toClientFailure } from './gemini-failures';
+import {
+  blockedReplyFailure,
+  DIRECT_REQUEST_TIMEOUT_MS,
+  isUnreadableReply,
+  toClientFailure,
+} from './gemini-failures';
 import {
   buildCommentPrompt,
   buildImprovePrompt,
@@ -305,7 +310,7 @@ export function getErrorMessage(failure: unknown, audio = false): string {
   if (isTransportFailure(failure) && failure.message.includes('fetch')) return NETWORK_MESSAGE;
   // A reply the SDK could not read (a cut-off body, a proxy's HTML page) is the service failing, not a
   // message for the user.
-  if (failure instanceof SyntaxError) return UNREADABLE_REPLY_MESSAGE;
+  if (isUnreadableReply(failure)) return UNREADABLE_REPLY_MESSAGE;
   if (failure instanceof Error) {
     // Tested with its case: a capitalised "Network" falls through to the message itself.
     const { message } = failure;

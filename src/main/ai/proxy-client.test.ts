@@ -579,12 +579,7 @@ describe('against a scripted server', () => {
       { ...operation, reply: { hang: true } as const, how: 'without an answer' },
       {
         ...operation,
-        reply: {
-          status: 200,
-          body: '{"text": "Hal',
-          contentType: 'application/json',
-          then: 'stall',
-        } as const,
+        reply: stalledJsonReply(),
         how: 'when the body stalls after the headers',
       },
     ]),

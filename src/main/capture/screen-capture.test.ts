@@ -171,7 +171,7 @@ describe('captureScreen on real screen images', () => {
     const { platform } = await codedDesktop([LEFT], { x: 10, y: 10 });
     const log = captureLog();
 
-    await expect(captureScreen(selection)).resolves.toBeUndefined();
+    await expect(captureScreen(selection)).resolves.toEqual({ error: 'Failed to capture screen area' });
     expect(platform.screenCapture.requests).toHaveLength(1);
     expect(log.text()).toContain('[ERROR] [ScreenCapture] Selection lies outside the display');
   });

@@ -51,6 +51,12 @@ function play(fault: Fault, req: IncomingMessage, res: ServerResponse): void {
     res.end(`<html><body>${fault.status} Bad Gateway</body></html>`);
     return;
   }
+  // A client that asked for a stream of server events gets the record as one event.
+  if (new URL(req.url ?? '/', 'http://proxy').searchParams.get('alt') === 'sse') {
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    res.end(`data: ${JSON.stringify(fault.json)}\n\n`);
+    return;
+  }
   res.writeHead(200, { 'content-type': 'application/json' });
   res.end(JSON.stringify(fault.json));
 }

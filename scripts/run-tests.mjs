@@ -19,6 +19,7 @@ let failed = 0;
 for (const [name, args, env] of [
   ['lint', ['biome', 'check', '.']],
   ['typecheck', ['tsc', '-p', 'tsconfig.json']],
+  ['typecheck edge functions', ['node', 'scripts/cache-edge-functions.mjs', '--check']],
   ['build', ['electron-vite', 'build'], CHECK_DEPLOYMENT],
   ['security review', ['node', 'scripts/security-review.mjs']],
 ]) {

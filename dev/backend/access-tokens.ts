@@ -108,7 +108,7 @@ export type AccessCheck =
   | { ok: false; reason: 'invalid' | 'expired' | 'session-ended' };
 
 /** Checks signature, expiry, claims and that the session has not been signed out. */
-export function checkAccessToken(ctx: BackendContext, token: string): AccessCheck {
+export async function checkAccessToken(ctx: BackendContext, token: string): Promise<AccessCheck> {
   const claims = verifyJwt(token, ctx.jwtSecret);
   if (!claims) return { ok: false, reason: 'invalid' };
   const { exp, sub, session_id: sessionId } = claims;
@@ -122,8 +122,8 @@ export function checkAccessToken(ctx: BackendContext, token: string): AccessChec
     UUID.test(sub) &&
     typeof sessionId === 'string';
   if (!wellFormed) return { ok: false, reason: 'invalid' };
-  if (!sessionIsActive(ctx.db, sessionId, sub)) return { ok: false, reason: 'session-ended' };
-  const user = findUserById(ctx.db, sub);
+  if (!(await sessionIsActive(ctx.db, sessionId, sub))) return { ok: false, reason: 'session-ended' };
+  const user = await findUserById(ctx.db, sub);
   if (!user) return { ok: false, reason: 'session-ended' };
   return { ok: true, user, sessionId };
 }

@@ -9,14 +9,7 @@ import {
 import type { BackendContext } from './context';
 import { html, messagePage, pageReply } from './html';
 import { BodyError, type Reply, readForm, redirectReply } from './http';
-import {
-  createUser,
-  findUserByEmail,
-  findUserById,
-  listUsers,
-  NEW_USER_CREDITS,
-  type UserRow,
-} from './users';
+import { createUser, findUserByEmail, findUserById, listUsers, type UserRow } from './users';
 
 // The page that stands in for Google's account chooser during a PKCE sign-in.
 
@@ -39,9 +32,14 @@ function allowedRedirect(ctx: BackendContext, value: string | null): string | un
   return target.origin === websiteOrigin(ctx) ? target.href : undefined;
 }
 
-function chooserPage(ctx: BackendContext, flowId: string, status = 200, error?: string): Reply {
+async function chooserPage(
+  ctx: BackendContext,
+  flowId: string,
+  status = 200,
+  error?: string,
+): Promise<Reply> {
   const flowField = html`<input type="hidden" name="flow_state" value="${flowId}">`;
-  const accounts = listUsers(ctx.db).map(
+  const accounts = (await listUsers(ctx.db)).map(
     (user) => html`<li><button type="submit" name="user_id" value="${user.id}" class="account">
 <img src="/avatars/${user.id}.svg" alt="" width="36" height="36">
 <span class="name">${user.fullName}</span><span class="email">${user.email}</span>
@@ -63,7 +61,7 @@ ${alert}
 }
 
 /** GET /auth/v1/authorize: checks the request, remembers the challenge and shows the chooser. */
-export function authorizePage(ctx: BackendContext, url: URL): Reply {
+export async function authorizePage(ctx: BackendContext, url: URL): Promise<Reply> {
   const query = url.searchParams;
   if (query.get('provider') !== 'google') {
     return messagePage(400, 'Sign-in refused', 'Only the "google" provider is available.');
@@ -80,7 +78,7 @@ export function authorizePage(ctx: BackendContext, url: URL): Reply {
   if (!CODE_CHALLENGE.test(challenge) || query.get('code_challenge_method')?.toLowerCase() !== 's256') {
     return messagePage(400, 'Sign-in refused', 'Sign-in needs a PKCE code challenge with the method S256.');
   }
-  return chooserPage(ctx, createFlowState(ctx.db, challenge, redirectTo, ctx.now()));
+  return chooserPage(ctx, await createFlowState(ctx.db, challenge, redirectTo, ctx.now()));
 }
 
 function closedFlowPage(reason: 'not-found' | 'expired' | 'used'): Reply {
@@ -93,7 +91,7 @@ function closedFlowPage(reason: 'not-found' | 'expired' | 'used'): Reply {
 
 type Choice = { user: UserRow } | { newUser: { email: string; fullName: string } } | { cancel: true };
 
-function readChoice(ctx: BackendContext, form: URLSearchParams): Choice | { error: string } {
+async function readChoice(ctx: BackendContext, form: URLSearchParams): Promise<Choice | { error: string }> {
   const action = form.get('action');
   if (action === 'cancel') return { cancel: true };
   if (action === 'add') {
@@ -105,31 +103,28 @@ function readChoice(ctx: BackendContext, form: URLSearchParams): Choice | { erro
     if (!fullName || fullName.length > MAX_NAME_LENGTH || /[\u0000-\u001f\u007f]/.test(fullName)) {
       return { error: `Enter a name of 1 to ${MAX_NAME_LENGTH} characters.` };
     }
-    const existing = findUserByEmail(ctx.db, email);
+    const existing = await findUserByEmail(ctx.db, email);
     return existing ? { user: existing } : { newUser: { email, fullName } };
   }
   const userId = form.get('user_id');
   if (!userId) return { error: 'Choose an account.' };
-  const user = findUserById(ctx.db, userId);
+  const user = await findUserById(ctx.db, userId);
   return user ? { user } : { error: 'That account does not exist.' };
 }
 
-function finish(ctx: BackendContext, flow: FlowState, choice: Choice): Reply {
+async function finish(ctx: BackendContext, flow: FlowState, choice: Choice): Promise<Reply> {
   const target = new URL(flow.redirect_to);
-  const completed = ctx.db.transaction(() => {
-    if (!completeFlowState(ctx.db, flow.id, ctx.now())) return false;
+  const completed = await ctx.db.transaction(async (tx) => {
+    if (!(await completeFlowState(tx, flow.id, ctx.now()))) return false;
     if ('cancel' in choice) {
       target.searchParams.set('error', 'access_denied');
       target.searchParams.set('error_description', 'The sign-in was cancelled.');
       return true;
     }
-    const user =
-      'user' in choice
-        ? choice.user
-        : createUser(ctx.db, { ...choice.newUser, credits: NEW_USER_CREDITS }, ctx.now());
-    target.searchParams.set('code', issueAuthCode(ctx.db, flow.id, user.id, ctx.now()));
+    const user = 'user' in choice ? choice.user : await createUser(tx, choice.newUser, ctx.now());
+    target.searchParams.set('code', await issueAuthCode(tx, flow.id, user.id, ctx.now()));
     return true;
-  })();
+  });
   return completed ? redirectReply(target.href) : closedFlowPage('used');
 }
 
@@ -142,14 +137,14 @@ export async function chooseAccount(ctx: BackendContext, req: IncomingMessage): 
     if (error instanceof BodyError) return messagePage(413, 'Sign-in refused', 'The form was too large.');
     throw error;
   }
-  const lookup = openFlowState(
+  const lookup = await openFlowState(
     ctx.db,
     form.get('flow_state') ?? '',
     ctx.authCodeTtlSeconds * 1000,
     ctx.now(),
   );
   if (!lookup.ok) return closedFlowPage(lookup.reason);
-  const choice = readChoice(ctx, form);
+  const choice = await readChoice(ctx, form);
   if ('error' in choice) return chooserPage(ctx, lookup.flow.id, 400, choice.error);
   return finish(ctx, lookup.flow, choice);
 }

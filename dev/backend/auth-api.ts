@@ -34,14 +34,14 @@ async function readBody(req: IncomingMessage): Promise<BodyRead> {
   }
 }
 
-function startSession(ctx: BackendContext, userId: string): Reply {
-  recordSignIn(ctx.db, userId, ctx.now());
-  const user = findUserById(ctx.db, userId);
+async function startSession(ctx: BackendContext, userId: string): Promise<Reply> {
+  await recordSignIn(ctx.db, userId, ctx.now());
+  const user = await findUserById(ctx.db, userId);
   if (!user) return authError(404, 'user_not_found', 'User not found');
-  return jsonReply(200, sessionReply(ctx, user, createSession(ctx.db, user.id, ctx.now())));
+  return jsonReply(200, sessionReply(ctx, user, await createSession(ctx.db, user.id, ctx.now())));
 }
 
-function pkceGrant(ctx: BackendContext, body: Record<string, unknown>): Reply {
+async function pkceGrant(ctx: BackendContext, body: Record<string, unknown>): Promise<Reply> {
   const { auth_code: code, code_verifier: verifier } = body;
   if (!nonEmptyText(code) || !nonEmptyText(verifier)) {
     return authError(
@@ -50,7 +50,7 @@ function pkceGrant(ctx: BackendContext, body: Record<string, unknown>): Reply {
       'invalid request: both auth code and code verifier should be non-empty',
     );
   }
-  const redemption = redeemAuthCode(ctx.db, code, verifier, ctx.authCodeTtlSeconds * 1000, ctx.now());
+  const redemption = await redeemAuthCode(ctx.db, code, verifier, ctx.authCodeTtlSeconds * 1000, ctx.now());
   if (redemption.ok) return startSession(ctx, redemption.userId);
   switch (redemption.reason) {
     case 'not-found':
@@ -66,16 +66,16 @@ function pkceGrant(ctx: BackendContext, body: Record<string, unknown>): Reply {
   }
 }
 
-function refreshGrant(ctx: BackendContext, body: Record<string, unknown>): Reply {
+async function refreshGrant(ctx: BackendContext, body: Record<string, unknown>): Promise<Reply> {
   const { refresh_token: token } = body;
   if (!nonEmptyText(token)) return authError(400, 'validation_failed', 'refresh_token is required');
-  const rotation = rotateRefreshToken(ctx.db, token, ctx.now());
+  const rotation = await rotateRefreshToken(ctx.db, token, ctx.now());
   if (!rotation.ok) {
     return rotation.reason === 'already-used'
       ? authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
       : authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   }
-  const user = findUserById(ctx.db, rotation.userId);
+  const user = await findUserById(ctx.db, rotation.userId);
   if (!user) return authError(404, 'user_not_found', 'User not found');
   return jsonReply(200, sessionReply(ctx, user, rotation));
 }
@@ -86,19 +86,22 @@ async function token(ctx: BackendContext, req: IncomingMessage, url: URL): Promi
   const grant = url.searchParams.get('grant_type');
   switch (grant) {
     case 'pkce':
-      return { ...pkceGrant(ctx, read.body), logNote: grant };
+      return { ...(await pkceGrant(ctx, read.body)), logNote: grant };
     case 'refresh_token':
-      return { ...refreshGrant(ctx, read.body), logNote: grant };
+      return { ...(await refreshGrant(ctx, read.body)), logNote: grant };
     default:
       return authError(400, 'validation_failed', 'Unsupported grant_type');
   }
 }
 
 /** The signed-in caller of an auth endpoint, or the auth service's refusal. */
-function caller(ctx: BackendContext, req: IncomingMessage): Extract<AccessCheck, { ok: true }> | Reply {
+async function caller(
+  ctx: BackendContext,
+  req: IncomingMessage,
+): Promise<Extract<AccessCheck, { ok: true }> | Reply> {
   const accessToken = bearerToken(req);
   if (!accessToken) return authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-  const check = checkAccessToken(ctx, accessToken);
+  const check = await checkAccessToken(ctx, accessToken);
   if (check.ok) return check;
   switch (check.reason) {
     case 'expired':
@@ -118,19 +121,19 @@ function caller(ctx: BackendContext, req: IncomingMessage): Extract<AccessCheck,
   }
 }
 
-function user(ctx: BackendContext, req: IncomingMessage): Reply {
-  const who = caller(ctx, req);
+async function user(ctx: BackendContext, req: IncomingMessage): Promise<Reply> {
+  const who = await caller(ctx, req);
   return 'ok' in who ? jsonReply(200, authUser(ctx, who.user)) : who;
 }
 
 const LOGOUT_SCOPES: readonly string[] = ['global', 'local', 'others'] satisfies LogoutScope[];
 
-function logout(ctx: BackendContext, req: IncomingMessage, url: URL): Reply {
+async function logout(ctx: BackendContext, req: IncomingMessage, url: URL): Promise<Reply> {
   const scope = url.searchParams.get('scope') ?? 'global';
   if (!LOGOUT_SCOPES.includes(scope)) return authError(400, 'validation_failed', 'Unsupported logout scope');
-  const who = caller(ctx, req);
+  const who = await caller(ctx, req);
   if (!('ok' in who)) return who;
-  endSessions(ctx.db, who.sessionId, who.user.id, scope as LogoutScope);
+  await endSessions(ctx.db, who.sessionId, who.user.id, scope as LogoutScope);
   return emptyReply(204);
 }
 

@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from './db';
+import type { Db, Queryable } from './db';
 import { digest, randomToken, s256Challenge, sameSecret } from './secrets';
+
+// The auth service's own records: sign-in requests (flow states), authorization codes, sessions and their
+// refresh tokens. Times are milliseconds on the back end's clock, stored as timestamps.
 
 export interface FlowState {
   id: string;
@@ -14,22 +17,40 @@ export type FlowLookup =
   { ok: true; flow: FlowState } | { ok: false; reason: 'not-found' | 'expired' | 'used' };
 
 const STALE_FLOW_MS = 24 * 60 * 60 * 1000;
+const at = (param: string) => `to_timestamp(${param}::float8 / 1000)`;
+const ms = (column: string) => `(extract(epoch FROM ${column}) * 1000)::float8`;
 
-export function createFlowState(db: Db, codeChallenge: string, redirectTo: string, now: number): string {
+export async function createFlowState(
+  db: Queryable,
+  codeChallenge: string,
+  redirectTo: string,
+  now: number,
+): Promise<string> {
   const id = randomUUID();
-  db.prepare('DELETE FROM flow_states WHERE created_at < ?').run(now - STALE_FLOW_MS);
-  db.prepare('INSERT INTO flow_states (id, code_challenge, redirect_to, created_at) VALUES (?, ?, ?, ?)').run(
-    id,
-    codeChallenge,
-    redirectTo,
-    now,
+  await db.query(`DELETE FROM auth.flow_state WHERE created_at < ${at('$1')}`, [now - STALE_FLOW_MS]);
+  await db.query(
+    `INSERT INTO auth.flow_state (id, code_challenge, redirect_to, created_at) VALUES ($1::uuid, $2, $3, ${at('$4')})`,
+    [id, codeChallenge, redirectTo, now],
   );
   return id;
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 /** A flow state that can still be completed on the account chooser. */
-export function openFlowState(db: Db, id: string, ttlMs: number, now: number): FlowLookup {
-  const flow = db.prepare('SELECT * FROM flow_states WHERE id = ?').get(id) as FlowState | undefined;
+export async function openFlowState(
+  db: Queryable,
+  id: string,
+  ttlMs: number,
+  now: number,
+): Promise<FlowLookup> {
+  if (!UUID.test(id)) return { ok: false, reason: 'not-found' };
+  const [flow] = await db.query<FlowState>(
+    `SELECT id::text AS id, code_challenge, redirect_to, ${ms('created_at')} AS created_at,
+            ${ms('completed_at')} AS completed_at
+     FROM auth.flow_state WHERE id = $1::uuid`,
+    [id],
+  );
   if (!flow) return { ok: false, reason: 'not-found' };
   if (flow.completed_at !== null) return { ok: false, reason: 'used' };
   if (now - flow.created_at > ttlMs) return { ok: false, reason: 'expired' };
@@ -37,20 +58,24 @@ export function openFlowState(db: Db, id: string, ttlMs: number, now: number): F
 }
 
 /** Marks the flow state completed; false when another request completed it first. */
-export function completeFlowState(db: Db, id: string, now: number): boolean {
-  return (
-    db.prepare('UPDATE flow_states SET completed_at = ? WHERE id = ? AND completed_at IS NULL').run(now, id)
-      .changes === 1
+export async function completeFlowState(db: Queryable, id: string, now: number): Promise<boolean> {
+  const rows = await db.query(
+    `UPDATE auth.flow_state SET completed_at = ${at('$2')} WHERE id = $1::uuid AND completed_at IS NULL RETURNING id`,
+    [id, now],
   );
+  return rows.length === 1;
 }
 
-export function issueAuthCode(db: Db, flowStateId: string, userId: string, now: number): string {
+export async function issueAuthCode(
+  db: Queryable,
+  flowStateId: string,
+  userId: string,
+  now: number,
+): Promise<string> {
   const code = randomToken();
-  db.prepare('INSERT INTO auth_codes (code_hash, flow_state_id, user_id, issued_at) VALUES (?, ?, ?, ?)').run(
-    digest(code),
-    flowStateId,
-    userId,
-    now,
+  await db.query(
+    `INSERT INTO auth.auth_codes (code_hash, flow_state_id, user_id, issued_at) VALUES ($1, $2::uuid, $3::uuid, ${at('$4')})`,
+    [digest(code), flowStateId, userId, now],
   );
   return code;
 }
@@ -65,24 +90,22 @@ export function redeemAuthCode(
   verifier: string,
   ttlMs: number,
   now: number,
-): CodeRedemption {
-  return db.transaction((): CodeRedemption => {
-    const row = db
-      .prepare(
-        `SELECT auth_codes.user_id AS userId, auth_codes.issued_at AS issuedAt,
-                flow_states.id AS flowId, flow_states.code_challenge AS challenge
-         FROM auth_codes JOIN flow_states ON flow_states.id = auth_codes.flow_state_id
-         WHERE auth_codes.code_hash = ?`,
-      )
-      .get(digest(code)) as
-      | { userId: string; issuedAt: number; flowId: string; challenge: string }
-      | undefined;
+): Promise<CodeRedemption> {
+  return db.transaction(async (tx): Promise<CodeRedemption> => {
+    // Deleting the flow state first makes two exchanges of one code meet on its row: only one finds it.
+    const [row] = await tx.query<{ userId: string; issuedAt: number; challenge: string }>(
+      `DELETE FROM auth.flow_state
+       USING auth.auth_codes
+       WHERE auth_codes.code_hash = $1 AND flow_state.id = auth_codes.flow_state_id
+       RETURNING auth_codes.user_id::text AS "userId", ${ms('auth_codes.issued_at')} AS "issuedAt",
+                 flow_state.code_challenge AS challenge`,
+      [digest(code)],
+    );
     if (!row) return { ok: false, reason: 'not-found' };
-    db.prepare('DELETE FROM flow_states WHERE id = ?').run(row.flowId);
     if (now - row.issuedAt > ttlMs) return { ok: false, reason: 'expired' };
     if (!sameSecret(s256Challenge(verifier), row.challenge)) return { ok: false, reason: 'bad-verifier' };
     return { ok: true, userId: row.userId };
-  })();
+  });
 }
 
 export interface IssuedSession {
@@ -91,69 +114,74 @@ export interface IssuedSession {
   refreshToken: string;
 }
 
-function insertRefreshToken(db: Db, sessionId: string, now: number): string {
+async function insertRefreshToken(db: Queryable, sessionId: string, now: number): Promise<string> {
   const token = randomToken();
-  db.prepare('INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)').run(
-    digest(token),
-    sessionId,
-    now,
+  await db.query(
+    `INSERT INTO auth.refresh_tokens (token_hash, session_id, created_at) VALUES ($1, $2::uuid, ${at('$3')})`,
+    [digest(token), sessionId, now],
   );
   return token;
 }
 
-export function createSession(db: Db, userId: string, now: number): IssuedSession {
-  return db.transaction(() => {
+export function createSession(db: Db, userId: string, now: number): Promise<IssuedSession> {
+  return db.transaction(async (tx) => {
     const sessionId = randomUUID();
-    db.prepare('INSERT INTO sessions (id, user_id, created_at, refreshed_at) VALUES (?, ?, ?, ?)').run(
-      sessionId,
-      userId,
-      now,
-      now,
+    await tx.query(
+      `INSERT INTO auth.sessions (id, user_id, created_at, refreshed_at) VALUES ($1::uuid, $2::uuid, ${at('$3')}, ${at('$3')})`,
+      [sessionId, userId, now],
     );
-    return { sessionId, userId, refreshToken: insertRefreshToken(db, sessionId, now) };
-  })();
+    return { sessionId, userId, refreshToken: await insertRefreshToken(tx, sessionId, now) };
+  });
 }
 
 export type Rotation = ({ ok: true } & IssuedSession) | { ok: false; reason: 'not-found' | 'already-used' };
 
 /** Spends a refresh token and hands out its successor in the same session. */
-export function rotateRefreshToken(db: Db, token: string, now: number): Rotation {
-  return db.transaction((): Rotation => {
-    const row = db
-      .prepare(
-        `SELECT refresh_tokens.token_hash AS hash, refresh_tokens.revoked AS revoked,
-                sessions.id AS sessionId, sessions.user_id AS userId
-         FROM refresh_tokens JOIN sessions ON sessions.id = refresh_tokens.session_id
-         WHERE refresh_tokens.token_hash = ?`,
-      )
-      .get(digest(token)) as { hash: string; revoked: number; sessionId: string; userId: string } | undefined;
-    if (!row) return { ok: false, reason: 'not-found' };
-    if (row.revoked) return { ok: false, reason: 'already-used' };
-    db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE token_hash = ?').run(row.hash);
-    db.prepare('UPDATE sessions SET refreshed_at = ? WHERE id = ?').run(now, row.sessionId);
-    return {
-      ok: true,
-      sessionId: row.sessionId,
-      userId: row.userId,
-      refreshToken: insertRefreshToken(db, row.sessionId, now),
-    };
-  })();
+export function rotateRefreshToken(db: Db, token: string, now: number): Promise<Rotation> {
+  return db.transaction(async (tx): Promise<Rotation> => {
+    const hash = digest(token);
+    // Revoking in the same statement that reads makes two concurrent uses of one token meet on its row.
+    const [spent] = await tx.query<{ sessionId: string; userId: string }>(
+      `UPDATE auth.refresh_tokens SET revoked = true
+       FROM auth.sessions
+       WHERE refresh_tokens.token_hash = $1 AND NOT refresh_tokens.revoked AND sessions.id = refresh_tokens.session_id
+       RETURNING sessions.id::text AS "sessionId", sessions.user_id::text AS "userId"`,
+      [hash],
+    );
+    if (!spent) {
+      const known = await tx.query('SELECT 1 FROM auth.refresh_tokens WHERE token_hash = $1', [hash]);
+      return { ok: false, reason: known.length > 0 ? 'already-used' : 'not-found' };
+    }
+    await tx.query(`UPDATE auth.sessions SET refreshed_at = ${at('$2')} WHERE id = $1::uuid`, [
+      spent.sessionId,
+      now,
+    ]);
+    return { ok: true, ...spent, refreshToken: await insertRefreshToken(tx, spent.sessionId, now) };
+  });
 }
 
-export function sessionIsActive(db: Db, sessionId: string, userId: string): boolean {
-  return (
-    db.prepare('SELECT 1 FROM sessions WHERE id = ? AND user_id = ?').get(sessionId, userId) !== undefined
-  );
+export async function sessionIsActive(db: Queryable, sessionId: string, userId: string): Promise<boolean> {
+  if (!UUID.test(sessionId)) return false;
+  const rows = await db.query('SELECT 1 FROM auth.sessions WHERE id = $1::uuid AND user_id = $2::uuid', [
+    sessionId,
+    userId,
+  ]);
+  return rows.length > 0;
 }
 
 export type LogoutScope = 'global' | 'local' | 'others';
 
 /** Ends sessions; their refresh tokens go with them. */
-export function endSessions(db: Db, sessionId: string, userId: string, scope: LogoutScope): void {
+export async function endSessions(
+  db: Queryable,
+  sessionId: string,
+  userId: string,
+  scope: LogoutScope,
+): Promise<void> {
   const statements: Record<LogoutScope, string> = {
-    global: 'DELETE FROM sessions WHERE user_id = @userId',
-    local: 'DELETE FROM sessions WHERE id = @sessionId AND user_id = @userId',
-    others: 'DELETE FROM sessions WHERE user_id = @userId AND id <> @sessionId',
+    global: 'DELETE FROM auth.sessions WHERE user_id = $2::uuid AND $1::uuid IS NOT NULL',
+    local: 'DELETE FROM auth.sessions WHERE id = $1::uuid AND user_id = $2::uuid',
+    others: 'DELETE FROM auth.sessions WHERE user_id = $2::uuid AND id <> $1::uuid',
   };
-  db.prepare(statements[scope]).run({ sessionId, userId });
+  await db.query(statements[scope], [sessionId, userId]);
 }

@@ -10,7 +10,6 @@ import {
   startSignIn,
   submitChooser,
 } from './test-client';
-import { NEW_USER_CREDITS } from './users';
 
 let backend: Backend;
 let clockMoved = 0;
@@ -67,7 +66,7 @@ describe('PKCE sign-in through the account chooser', () => {
     expect(page).toContain('alice@example.com');
     expect(page).toContain('Add user and continue');
 
-    const alice = backend.listUsers().find((user) => user.email === 'alice@example.com');
+    const alice = (await backend.listUsers()).find((user) => user.email === 'alice@example.com');
     const choice = await submitChooser(authorizeUrl, { user_id: alice?.id ?? '' });
     expect(choice.status).toBe(303);
     const redirect = new URL(choice.headers.get('location') ?? '');
@@ -112,7 +111,8 @@ describe('PKCE sign-in through the account chooser', () => {
     const code = new URL(reply.headers.get('location') ?? '').searchParams.get('code') ?? '';
     const { data } = await client.auth.exchangeCodeForSession(code);
     expect(data.session?.user.email).toBe('new.person@example.com');
-    expect(backend.getCredits('new.person@example.com')).toBe(NEW_USER_CREDITS);
+    // The starting balance of the migrations' settings.
+    expect(await backend.getCredits('new.person@example.com')).toBe(100);
   });
 
   it.each([
@@ -126,7 +126,7 @@ describe('PKCE sign-in through the account chooser', () => {
     const page = await reply.text();
     expect(page).toContain(message);
     // The same sign-in can still be completed.
-    const retry = await choose(flowStateOf(page), { user_id: backend.listUsers()[0]?.id ?? '' });
+    const retry = await choose(flowStateOf(page), { user_id: (await backend.listUsers())[0]?.id ?? '' });
     expect(retry.status).toBe(303);
   });
 
@@ -150,7 +150,7 @@ describe('PKCE sign-in through the account chooser', () => {
   it('refuses a sign-in request completed after it expired', async () => {
     const flowState = await openChooser();
     advance(301);
-    const reply = await choose(flowState, { user_id: backend.listUsers()[0]?.id ?? '' });
+    const reply = await choose(flowState, { user_id: (await backend.listUsers())[0]?.id ?? '' });
     expect(reply.status).toBe(400);
     expect(await reply.text()).toContain('has expired');
   });

@@ -1,18 +1,18 @@
 import type { Db } from './db';
-import type { TextModel } from './model';
 
 /** What every route works with: storage, settings and the back end's clock. */
 export interface BackendContext {
   db: Db;
   /** The server's own address, without a trailing slash. */
   baseUrl: string;
+  /** The project's public (anon) key and its service-role key: JWTs signed with `jwtSecret`. */
   publicKey: string;
+  serviceRoleKey: string;
   jwtSecret: string;
   accessTokenTtlSeconds: number;
   authCodeTtlSeconds: number;
   /** The product website's address, without a trailing slash. */
   websiteUrl: string;
-  model: TextModel;
   /** Milliseconds since the Unix epoch; tests may move this clock forward. */
   now(): number;
 }

@@ -1,58 +1,37 @@
-import type { Db } from './db';
+import { randomUUID } from 'node:crypto';
+import type { Queryable } from './db';
+import { createUser, findUserByEmail, findUserById, SEED_USERS } from './users';
 
-export function getBalance(db: Db, userId: string): number | undefined {
-  const row = db.prepare('SELECT credits FROM profiles WHERE id = ?').get(userId) as
-    | { credits: number }
-    | undefined;
+// The operator's side of the credits: reading a balance and setting one, through the ledger like any change.
+
+export async function getBalance(db: Queryable, userId: string): Promise<number | undefined> {
+  const [row] = await db.query<{ credits: number }>(
+    'SELECT credits FROM public.profiles WHERE id = $1::uuid',
+    [userId],
+  );
   return row?.credits;
 }
 
-function writeBalance(
-  db: Db,
-  userId: string,
-  balance: number,
-  delta: number,
-  reason: string,
-  now: number,
-): void {
-  db.prepare('UPDATE profiles SET credits = ?, updated_at = ? WHERE id = ?').run(balance, now, userId);
-  db.prepare(
-    'INSERT INTO credit_ledger (user_id, delta, reason, balance_after, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(userId, delta, reason, balance, now);
-}
-
-/** Takes `amount` credits in one transaction; undefined (nothing taken) when the balance is short. */
-export function chargeCredits(
-  db: Db,
-  userId: string,
-  amount: number,
-  reason: string,
-  now: number,
-): number | undefined {
-  return db.transaction(() => {
-    const balance = getBalance(db, userId);
-    if (balance === undefined || balance < amount) return undefined;
-    writeBalance(db, userId, balance - amount, -amount, reason, now);
-    return balance - amount;
-  })();
-}
-
-export function addCredits(db: Db, userId: string, amount: number, reason: string, now: number): number {
-  return db.transaction(() => {
-    const balance = getBalance(db, userId);
-    if (balance === undefined) throw new Error('No profile for this user');
-    writeBalance(db, userId, balance + amount, amount, reason, now);
-    return balance + amount;
-  })();
-}
-
-export function setBalance(db: Db, userId: string, credits: number, now: number): void {
+/** Sets a balance with an adjustment entry; throws for a balance that is not a whole number ≥ 0. */
+export async function setBalance(db: Queryable, userId: string, credits: number): Promise<void> {
   if (!Number.isSafeInteger(credits) || credits < 0) {
     throw new RangeError('Credits must be a whole number of at least 0');
   }
-  db.transaction(() => {
-    const balance = getBalance(db, userId);
-    if (balance === undefined) throw new Error('No profile for this user');
-    writeBalance(db, userId, credits, credits - balance, 'adjustment', now);
-  })();
+  const balance = await getBalance(db, userId);
+  if (balance === undefined) throw new Error('No profile for this user');
+  await db.query('SELECT public.adjust_credits($1::uuid, $2::integer, $3::text, $4::text)', [
+    userId,
+    credits - balance,
+    `adjust:${randomUUID()}`,
+    'set by the operator',
+  ]);
+}
+
+/** Adds the test accounts that are missing; existing ones keep their balance. */
+export async function seedUsers(db: Queryable, now: number): Promise<void> {
+  for (const user of SEED_USERS) {
+    if ((await findUserByEmail(db, user.email)) || (await findUserById(db, user.id))) continue;
+    const created = await createUser(db, user, now);
+    await setBalance(db, created.id, user.credits);
+  }
 }

@@ -1,13 +1,13 @@
 import { parseArgs } from 'node:util';
 import { startBackend } from './server';
 
-// npm run backend -- [--port N] [--db file] [--website URL] [--token-ttl seconds]
-// The model is found through GEMINI_BASE_URL and GEMINI_API_KEY.
+// npm run backend -- [--port N] [--website URL] [--token-ttl seconds]
+// The model is found through GEMINI_BASE_URL and GEMINI_API_KEY; the database is PGlite in memory, or a
+// fresh database on the PostgreSQL server of LUMORA_DATABASE_URL.
 
 const { values } = parseArgs({
   options: {
     port: { type: 'string', default: '0' },
-    db: { type: 'string', default: ':memory:' },
     website: { type: 'string' },
     'token-ttl': { type: 'string', default: '3600' },
   },
@@ -27,7 +27,6 @@ const accessTokenTtlSeconds = wholeNumber('token-ttl', values['token-ttl'], 1, 7
 
 const backend = await startBackend({
   port,
-  dbPath: values.db,
   websiteUrl: values.website,
   accessTokenTtlSeconds,
   geminiBaseUrl: process.env.GEMINI_BASE_URL || undefined,

@@ -10,7 +10,7 @@ let bobId: string;
 beforeAll(async () => {
   backend = await startBackend();
   alice = await signIn(backend, 'alice@example.com');
-  bobId = backend.listUsers().find((user) => user.email === 'bob@example.com')?.id ?? '';
+  bobId = (await backend.listUsers()).find((user) => user.email === 'bob@example.com')?.id ?? '';
 });
 afterAll(() => backend.close());
 
@@ -34,14 +34,11 @@ describe('profiles', () => {
       .eq('id', alice.session.user.id)
       .single();
     expect(error).toBeNull();
-    expect(data).toEqual({ credits: backend.getCredits('alice@example.com') });
+    expect(data).toEqual({ credits: await backend.getCredits('alice@example.com') });
   });
 
-  it.each([
-    ["another user's row", () => alice.client, () => bobId],
-    ['any row without a session', () => backendClient(backend), () => alice.session.user.id],
-  ])('answers no row for %s', async (_, client, id) => {
-    const { data, error } = await client().from('profiles').select('credits').eq('id', id()).single();
+  it("answers no row for another user's row", async () => {
+    const { data, error } = await alice.client.from('profiles').select('credits').eq('id', bobId).single();
     expect(data).toBeNull();
     expect(error).toMatchObject({
       code: 'PGRST116',
@@ -50,10 +47,20 @@ describe('profiles', () => {
     });
   });
 
+  it('refuses any row without a session', async () => {
+    const { data, error } = await backendClient(backend)
+      .from('profiles')
+      .select('credits')
+      .eq('id', alice.session.user.id)
+      .single();
+    expect(data).toBeNull();
+    expect(error).toMatchObject({ code: '42501', message: 'permission denied for table profiles' });
+  });
+
   it('answers a list without the single-object media type', async () => {
     const own = await restFetch(`select=id,credits&id=eq.${alice.session.user.id}`);
     expect(await own.json()).toEqual([
-      { id: alice.session.user.id, credits: backend.getCredits('alice@example.com') },
+      { id: alice.session.user.id, credits: await backend.getCredits('alice@example.com') },
     ]);
     const other = await restFetch(`select=credits&id=eq.${bobId}`);
     expect(await other.json()).toEqual([]);
@@ -73,16 +80,42 @@ describe('profiles', () => {
   it.each(['PATCH', 'POST', 'DELETE'])(
     'refuses %s, so users cannot set their own credits',
     async (method) => {
-      const before = backend.getCredits('alice@example.com');
+      const before = await backend.getCredits('alice@example.com');
       const reply = await restFetch(`id=eq.${alice.session.user.id}`, {
         method,
         body: method === 'DELETE' ? undefined : JSON.stringify({ credits: 999999 }),
       });
       expect(reply.status).toBe(403);
       expect(await reply.json()).toMatchObject({ code: '42501' });
-      expect(backend.getCredits('alice@example.com')).toBe(before);
+      expect(await backend.getCredits('alice@example.com')).toBe(before);
     },
   );
+
+  it.each([
+    ['read the ledger', () => alice.client.from('credit_ledger').select('*')],
+    ['read the purchases', () => alice.client.from('purchases').select('*')],
+    ['read the feedback', () => alice.client.from('feedback').select('*')],
+    [
+      'grant themselves credits',
+      () =>
+        alice.client.rpc('adjust_credits', {
+          p_user_id: alice.session.user.id,
+          p_delta: 5000,
+          p_entry_key: 'self-service',
+          p_reason: 'free credits',
+        }),
+    ],
+    [
+      'refund a charge',
+      () => alice.client.rpc('refund_credits', { p_charge_key: 'translate:x', p_reason: 'because' }),
+    ],
+  ])('refuses a user who tries to %s', async (_, attempt) => {
+    const before = await backend.getCredits('alice@example.com');
+    const { data, error } = await attempt();
+    expect(data).toBeNull();
+    expect(error).toMatchObject({ code: '42501' });
+    expect(await backend.getCredits('alice@example.com')).toBe(before);
+  });
 
   it('refuses an expired access token', async () => {
     backend.advanceClock(3601);

@@ -1,109 +1,129 @@
 import type { IncomingMessage } from 'node:http';
 import { checkAccessToken } from './access-tokens';
-import type { BackendContext } from './context';
-import { bearerToken, headerValue, jsonReply, type Reply } from './http';
-import { sameSecret } from './secrets';
+import { type BackendContext, nowSeconds } from './context';
+import type { Queryable, Row } from './db';
+import { BodyError, bearerToken, headerValue, isPlainObject, jsonReply, type Reply, readJson } from './http';
+import { verifyJwt } from './jwt';
 
-// The table service: one table, `profiles`, readable only row by row by its owner.
+// The table service under /rest/v1: reads and writes of `public` tables and calls of `public` functions,
+// each run in the database as the caller's role (anon, authenticated or service_role) with the caller's JWT
+// claims, so that the grants and the row-level security policies of the migrations decide what happens.
 
 const OBJECT_MEDIA_TYPE = 'application/vnd.pgrst.object+json';
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-interface Column {
-  sql: string;
-  /** Checks a filter value; answers the database's complaint when it does not fit the column. */
-  check(value: string): string | undefined;
-}
-
-const anyText = () => undefined;
-
-// Column names are taken only from this table, never from the request.
-const PROFILE_COLUMNS: Record<string, Column> = {
-  id: {
-    sql: 'profiles.id',
-    check: (v) => (UUID.test(v) ? undefined : `invalid input syntax for type uuid: "${v}"`),
-  },
-  email: { sql: 'users.email', check: anyText },
-  full_name: { sql: 'users.full_name', check: anyText },
-  credits: {
-    sql: 'profiles.credits',
-    check: (v) => (/^-?\d+$/.test(v) ? undefined : `invalid input syntax for type integer: "${v}"`),
-  },
-  updated_at: { sql: 'profiles.updated_at', check: anyText },
-};
+const IDENTIFIER = /^[a-z_][a-z0-9_]{0,62}$/;
+const BODY_LIMIT_BYTES = 256 * 1024;
 
 function restError(status: number, code: string, message: string, details: string | null = null): Reply {
   return jsonReply(status, { code, details, hint: null, message });
 }
 
-type Requester = { role: 'anon' } | { role: 'authenticated'; userId: string };
+type ApiRole = 'anon' | 'authenticated' | 'service_role';
 
-function requester(ctx: BackendContext, req: IncomingMessage): Requester | Reply {
-  const token = bearerToken(req);
-  if (!token || sameSecret(token, ctx.publicKey)) return { role: 'anon' };
-  const check = checkAccessToken(ctx, token);
-  if (check.ok) return { role: 'authenticated', userId: check.user.id };
+interface Caller {
+  role: ApiRole;
+  claims: Record<string, unknown>;
+}
+
+/** The role and claims of the request's bearer token (the public key alone is anon). */
+async function caller(ctx: BackendContext, req: IncomingMessage): Promise<Caller | Reply> {
+  const token = bearerToken(req) ?? headerValue(req, 'apikey') ?? '';
+  const claims = verifyJwt(token, ctx.jwtSecret);
+  if (!claims) return restError(401, 'PGRST301', 'JWT could not be decoded');
+  if (typeof claims.exp === 'number' && claims.exp <= nowSeconds(ctx)) {
+    return restError(401, 'PGRST303', 'JWT expired');
+  }
+  if (claims.role === 'anon' || claims.role === 'service_role') return { role: claims.role, claims };
+  const check = await checkAccessToken(ctx, token);
+  if (check.ok) return { role: 'authenticated', claims };
   return check.reason === 'expired'
     ? restError(401, 'PGRST303', 'JWT expired')
     : restError(401, 'PGRST301', 'JWT could not be decoded or its session has ended');
 }
 
-interface Query {
-  columns: string[];
-  filters: Array<{ column: string; value: string }>;
+interface DbError {
+  code?: string;
+  message?: string;
+  detail?: string;
 }
 
-function parseQuery(url: URL): Query | Reply {
-  const query: Query = { columns: [], filters: [] };
+/** The database's refusal in the table service's words; anything else is thrown on. */
+function dbErrorReply(error: unknown, who: Caller): Reply {
+  const { code, message, detail } = (error ?? {}) as DbError;
+  if (typeof code !== 'string' || typeof message !== 'string') throw error;
+  const status =
+    code === '42501'
+      ? who.role === 'anon'
+        ? 401
+        : 403
+      : code === '23505'
+        ? 409
+        : code.startsWith('08') || code.startsWith('53') || code.startsWith('57')
+          ? 503
+          : 400;
+  return restError(status, code, message, detail ?? null);
+}
+
+/** Runs `work` in a transaction as the caller: their role, their claims. */
+async function asCaller<T>(
+  ctx: BackendContext,
+  who: Caller,
+  work: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  return ctx.db.transaction(async (tx) => {
+    await tx.query("SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
+      who.role,
+      JSON.stringify(who.claims),
+    ]);
+    return work(tx);
+  });
+}
+
+interface Filter {
+  column: string;
+  value: string;
+}
+
+function parseFilters(url: URL): { select: string[] | undefined; filters: Filter[] } | Reply {
+  let select: string[] | undefined;
+  const filters: Filter[] = [];
   for (const [key, value] of url.searchParams) {
     if (key === 'select') {
       const names = value.split(',').map((name) => name.trim());
-      query.columns = names.includes('*') ? Object.keys(PROFILE_COLUMNS) : names;
+      select = names.includes('*') ? undefined : names;
       continue;
     }
     const match = /^eq\.(.*)$/s.exec(value);
     if (!match) return restError(400, 'PGRST100', `failed to parse filter (${value})`);
-    query.filters.push({ column: key, value: match[1] ?? '' });
+    filters.push({ column: key, value: match[1] ?? '' });
   }
-  if (query.columns.length === 0) query.columns = Object.keys(PROFILE_COLUMNS);
-  for (const name of [...query.columns, ...query.filters.map((filter) => filter.column)]) {
-    if (!Object.hasOwn(PROFILE_COLUMNS, name)) {
-      return restError(400, '42703', `column profiles.${name} does not exist`);
-    }
-  }
-  for (const filter of query.filters) {
-    const complaint = PROFILE_COLUMNS[filter.column]?.check(filter.value);
-    if (complaint) return restError(400, '22P02', complaint);
-  }
-  return query;
+  return { select, filters };
 }
 
-function selectProfiles(ctx: BackendContext, userId: string, query: Query): Record<string, unknown>[] {
-  const select = query.columns.map((name) => `${PROFILE_COLUMNS[name]?.sql} AS "${name}"`).join(', ');
-  const where = [
-    'profiles.id = ?',
-    ...query.filters.map((filter) => `${PROFILE_COLUMNS[filter.column]?.sql} = ?`),
-  ];
-  const rows = ctx.db
-    .prepare(
-      `SELECT ${select} FROM profiles JOIN users ON users.id = profiles.id WHERE ${where.join(' AND ')}`,
-    )
-    .all(userId, ...query.filters.map((filter) => filter.value)) as Record<string, unknown>[];
-  return rows.map((row) =>
-    typeof row.updated_at === 'number' ? { ...row, updated_at: new Date(row.updated_at).toISOString() } : row,
-  );
+function quoted(name: string, table: string): string | Reply {
+  return IDENTIFIER.test(name)
+    ? `"${name}"`
+    : restError(400, '42703', `column ${table}.${name} does not exist`);
 }
 
-function readProfiles(ctx: BackendContext, req: IncomingMessage, url: URL): Reply {
-  const who = requester(ctx, req);
-  if ('status' in who) return who;
-  const query = parseQuery(url);
-  if ('status' in query) return query;
-  // Each user sees only their own row; the public key alone sees none.
-  const rows = who.role === 'authenticated' ? selectProfiles(ctx, who.userId, query) : [];
+/** `WHERE` of the filters, with their values as parameters after `offset`. */
+function whereClause(
+  filters: Filter[],
+  table: string,
+  offset: number,
+): { sql: string; params: string[] } | Reply {
+  const parts: string[] = [];
+  for (const [i, filter] of filters.entries()) {
+    const column = quoted(filter.column, table);
+    if (typeof column !== 'string') return column;
+    parts.push(`${column} = $${offset + i + 1}`);
+  }
+  return { sql: parts.length ? ` WHERE ${parts.join(' AND ')}` : '', params: filters.map((f) => f.value) };
+}
+
+function rowsReply(req: IncomingMessage, rows: Row[], status = 200): Reply {
   const wantsObject = (headerValue(req, 'accept') ?? '').includes(OBJECT_MEDIA_TYPE);
   if (!wantsObject)
-    return jsonReply(200, rows, { 'Content-Range': rows.length ? `0-${rows.length - 1}/*` : '*/*' });
+    return jsonReply(status, rows, { 'Content-Range': rows.length ? `0-${rows.length - 1}/*` : '*/*' });
   if (rows.length !== 1) {
     return restError(
       406,
@@ -112,18 +132,139 @@ function readProfiles(ctx: BackendContext, req: IncomingMessage, url: URL): Repl
       `The result contains ${rows.length} rows`,
     );
   }
-  return jsonReply(200, rows[0], { 'Content-Type': `${OBJECT_MEDIA_TYPE}; charset=utf-8` });
+  return jsonReply(status, rows[0], { 'Content-Type': `${OBJECT_MEDIA_TYPE}; charset=utf-8` });
+}
+
+async function readBodyObject(
+  req: IncomingMessage,
+): Promise<{ body: Record<string, unknown> } | { refusal: Reply }> {
+  try {
+    const body = await readJson(req, BODY_LIMIT_BYTES);
+    if (isPlainObject(body)) return { body };
+    return { refusal: restError(400, 'PGRST102', 'The request body must be a JSON object') };
+  } catch (error) {
+    if (error instanceof BodyError) return { refusal: restError(400, 'PGRST102', error.message) };
+    throw error;
+  }
+}
+
+const asParam = (value: unknown) =>
+  value === null || value === undefined
+    ? null
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
+
+async function tableRequest(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  url: URL,
+  table: string,
+): Promise<Reply> {
+  if (!IDENTIFIER.test(table)) {
+    return restError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`);
+  }
+  const who = await caller(ctx, req);
+  if ('status' in who) return who;
+  const query = parseFilters(url);
+  if ('status' in query) return query;
+  const method = req.method ?? 'GET';
+  let statement: { sql: string; params: unknown[] };
+  if (method === 'GET' || method === 'HEAD') {
+    const columns = query.select?.map((name) => quoted(name, table)) ?? ['*'];
+    const refused = columns.find((column) => typeof column !== 'string');
+    if (refused) return refused as Reply;
+    const where = whereClause(query.filters, table, 0);
+    if ('status' in where) return where;
+    statement = {
+      sql: `SELECT ${columns.join(', ')} FROM public."${table}"${where.sql}`,
+      params: where.params,
+    };
+  } else if (method === 'PATCH' || method === 'POST') {
+    const read = await readBodyObject(req);
+    if ('refusal' in read) return read.refusal;
+    const entries = Object.entries(read.body);
+    const names = entries.map(([name]) => quoted(name, table));
+    const refused = names.find((name) => typeof name !== 'string');
+    if (refused) return refused as Reply;
+    const values = entries.map(([, value]) => asParam(value));
+    if (method === 'PATCH') {
+      const where = whereClause(query.filters, table, values.length);
+      if ('status' in where) return where;
+      const set = names.map((name, i) => `${name} = $${i + 1}`).join(', ');
+      statement = {
+        sql: `UPDATE public."${table}" SET ${set}${where.sql} RETURNING *`,
+        params: [...values, ...where.params],
+      };
+    } else {
+      const placeholders = values.map((_, i) => `$${i + 1}`).join(', ');
+      statement = {
+        sql: `INSERT INTO public."${table}" (${names.join(', ')}) VALUES (${placeholders}) RETURNING *`,
+        params: values,
+      };
+    }
+  } else if (method === 'DELETE') {
+    const where = whereClause(query.filters, table, 0);
+    if ('status' in where) return where;
+    statement = { sql: `DELETE FROM public."${table}"${where.sql} RETURNING *`, params: where.params };
+  } else {
+    return restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+  try {
+    const rows = await asCaller(ctx, who, (tx) => tx.query(statement.sql, statement.params));
+    return rowsReply(req, rows, method === 'POST' ? 201 : 200);
+  } catch (error) {
+    return dbErrorReply(error, who);
+  }
+}
+
+/** POST /rest/v1/rpc/<name>: calls a function of `public` with named arguments, as the caller. */
+async function rpcRequest(ctx: BackendContext, req: IncomingMessage, name: string): Promise<Reply> {
+  if (req.method !== 'POST') return restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+  const who = await caller(ctx, req);
+  if ('status' in who) return who;
+  const read = await readBodyObject(req);
+  if ('refusal' in read) return read.refusal;
+  const body = read.body;
+  const args = IDENTIFIER.test(name)
+    ? await ctx.db.query<{ name: string; type: string }>(
+        `SELECT unnest(p.proargnames) AS name, format_type(unnest(p.proargtypes::oid[]), NULL) AS type
+         FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace
+         WHERE n.nspname = 'public' AND p.proname = $1`,
+        [name],
+      )
+    : [];
+  const given = Object.keys(body);
+  const known = new Map(args.map((arg) => [arg.name, arg.type]));
+  if (args.length === 0 || given.length !== known.size || given.some((key) => !known.has(key))) {
+    return restError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}(${given.sort().join(', ')}) in the schema cache`,
+    );
+  }
+  const list = given.map((key, i) => `"${key}" => $${i + 1}::${known.get(key)}`).join(', ');
+  try {
+    const [row] = await asCaller(ctx, who, (tx) =>
+      tx.query<{ result: unknown }>(
+        `SELECT to_jsonb(public."${name}"(${list})) AS result`,
+        given.map((key) => asParam(body[key])),
+      ),
+    );
+    return jsonReply(200, row?.result ?? null);
+  } catch (error) {
+    return dbErrorReply(error, who);
+  }
 }
 
 /** The table endpoints, under /rest/v1. */
-export function handleRestApi(ctx: BackendContext, req: IncomingMessage, url: URL, path: string): Reply {
-  if (path !== '/profiles') {
-    return restError(
-      404,
-      'PGRST205',
-      `Could not find the table 'public.${path.slice(1)}' in the schema cache`,
-    );
-  }
-  if (req.method === 'GET' || req.method === 'HEAD') return readProfiles(ctx, req, url);
-  return restError(403, '42501', 'permission denied for table profiles');
+export function handleRestApi(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  url: URL,
+  path: string,
+): Promise<Reply> {
+  const rpc = /^\/rpc\/([^/]+)$/.exec(path);
+  if (rpc?.[1]) return rpcRequest(ctx, req, rpc[1]);
+  return tableRequest(ctx, req, url, path.slice(1));
 }

@@ -1,30 +1,29 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { type PaymentStandIn, startPaymentStandIn } from '../stripe/server';
 import { authorizePage, chooseAccount } from './account-chooser';
 import { handleAuthApi } from './auth-api';
-import { completePayment, paymentPage } from './checkout';
 import type { BackendContext } from './context';
-import { getBalance, setBalance } from './credits';
-import { openDatabase } from './db';
-import { listFeedback } from './feedback';
-import { handleFunctions } from './functions';
-import { apiKeyRefusal } from './gateway';
+import { getBalance, seedUsers, setBalance } from './credits';
+import { type Db, openDatabase } from './db';
+import { type EdgeRuntime, startEdgeRuntime } from './edge-runtime';
+import { apiKeyRefusal, functionsGateway } from './gateway';
 import { messagePage } from './html';
 import { jsonReply, type Reply } from './http';
-import { createGeminiModel } from './model';
+import { signJwt } from './jwt';
 import { handleRestApi } from './rest-api';
 import { randomToken } from './secrets';
-import { findUserByEmail, listUsers, seedUsers, type UserSummary } from './users';
+import { findUserByEmail, listUsers, type UserSummary } from './users';
 import { handleWebsite } from './website';
+
+// The local back end: what the hosted platform provides (auth, the table service over the database, the
+// gateway to the edge functions) around the project's own migrations and functions from backend/, plus the
+// product website's pages and a stand-in for the payment provider.
 
 export interface BackendOptions {
   /** Default 0: any free port. */
   port?: number;
-  /** Default ':memory:'. */
-  dbPath?: string;
-  /** The public key clients send; default `DEFAULT_PUBLIC_KEY`. */
-  publicKey?: string;
-  /** Signs access tokens; default a new random secret per start. */
+  /** Signs access tokens and the project's keys; default a new random secret per start. */
   jwtSecret?: string;
   /** Default 3600. */
   accessTokenTtlSeconds?: number;
@@ -39,28 +38,37 @@ export interface BackendOptions {
   websiteUrl?: string;
   /** Default true: the accounts of `SEED_USERS`. */
   seedUsers?: boolean;
-  /** Receives one line per request: method, path without query, status. Default: no logging. */
+  /** Receives one line per request (method, path without query, status) and the functions' log lines. */
   log?: (line: string) => void;
+}
+
+export interface LedgerEntry {
+  kind: string;
+  amount: number;
+  balanceAfter: number;
+  reason: string;
 }
 
 export interface Backend {
   url: string;
   publicKey: string;
+  /** The payment provider's stand-in that create-checkout talks to. */
+  payments: PaymentStandIn;
+  /** The database, for tests that look at rows. */
+  db: Db;
   close(): Promise<void>;
   /** Sets a user's balance; throws for an unknown email or a balance that is not a whole number ≥ 0. */
-  setCredits(email: string, credits: number): void;
-  getCredits(email: string): number | undefined;
+  setCredits(email: string, credits: number): Promise<void>;
+  getCredits(email: string): Promise<number | undefined>;
+  /** A user's ledger, oldest entry first. */
+  ledger(email: string): Promise<LedgerEntry[]>;
   /** Deletes a user's `profiles` row, as an account whose row was never created looks. */
-  removeProfile(email: string): void;
-  listUsers(): UserSummary[];
-  feedback(): Array<Record<string, unknown>>;
+  removeProfile(email: string): Promise<void>;
+  listUsers(): Promise<UserSummary[]>;
+  feedback(): Promise<Array<Record<string, unknown>>>;
   /** Moves the back end's clock forward, so that tokens, codes and sign-in requests age. */
   advanceClock(seconds: number): void;
 }
-
-/** A fixed public key for development, shaped like the hosted service's anon key. */
-export const DEFAULT_PUBLIC_KEY =
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJsdW1vcmEtbG9jYWwiLCJyZWYiOiJsdW1vcmFsb2NhbGRldmJlIiwicm9sZSI6ImFub24iLCJpYXQiOjE3NjcyMjU2MDAsImV4cCI6MjA4Mjc1ODQwMH0.PrZ2gb4lrzQf6o-DvfvYtJMw9VI1kOhPjb5WB4wIot0';
 
 const COMMON_HEADERS = {
   'X-Supabase-Api-Version': '2024-01-01',
@@ -78,9 +86,9 @@ const PREFLIGHT: Reply = {
   },
 };
 
-const PAYMENT_PATH = /^\/pay\/(cs_[A-Za-z0-9_-]+)$/;
+const FUNCTIONS_PATH = /^\/functions\/v1\/([^/]+)\/?$/;
 
-async function route(ctx: BackendContext, req: IncomingMessage, url: URL, gone: AbortSignal): Promise<Reply> {
+async function route(ctx: BackendContext, req: IncomingMessage, url: URL): Promise<Reply> {
   const { pathname: path } = url;
   const method = req.method ?? 'GET';
   if (method === 'OPTIONS') return PREFLIGHT;
@@ -94,119 +102,167 @@ async function route(ctx: BackendContext, req: IncomingMessage, url: URL, gone: 
   if (path.startsWith('/rest/v1/')) {
     return apiKeyRefusal(ctx, req) ?? handleRestApi(ctx, req, url, path.slice('/rest/v1'.length));
   }
-  if (path.startsWith('/functions/v1/'))
-    return handleFunctions(ctx, req, path.slice('/functions/v1/'.length), gone);
-  const payment = PAYMENT_PATH.exec(path);
-  if (payment?.[1]) {
-    if (method === 'GET') return paymentPage(ctx, payment[1]);
-    if (method === 'POST') return completePayment(ctx, payment[1]);
-  }
   return handleWebsite(ctx, method, url);
 }
 
-function loggedPath(path: string): string {
-  // A payment link is as good as the checkout itself.
-  return PAYMENT_PATH.test(path) ? '/pay/:id' : path;
+function send(res: ServerResponse, reply: Reply): void {
+  res.writeHead(reply.status, { ...COMMON_HEADERS, ...reply.headers });
+  res.end(reply.body);
 }
 
-async function send(res: ServerResponse, reply: Reply): Promise<void> {
-  res.writeHead(reply.status, { ...COMMON_HEADERS, ...reply.headers });
-  if (!reply.stream) {
-    res.end(reply.body);
-    return;
-  }
-  res.flushHeaders();
-  try {
-    // Read to the end even when the client has gone, so that the producer settles what it owes.
-    for await (const piece of reply.stream) if (!res.destroyed) res.write(piece);
-  } finally {
-    res.end();
-  }
+/** A key of the project: a long-lived JWT with the role the table service gives its bearer. */
+function projectKey(role: 'anon' | 'service_role', secret: string): string {
+  return signJwt(
+    { iss: 'supabase', ref: 'lumoralocaldevbe', role, iat: 1767225600, exp: 2082758400 },
+    secret,
+  );
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   if (options.websiteUrl !== undefined && !URL.canParse(options.websiteUrl)) {
     throw new Error(`websiteUrl is not an address: ${options.websiteUrl}`);
   }
-  const db = openDatabase(options.dbPath ?? ':memory:');
+  const jwtSecret = options.jwtSecret ?? randomToken();
+  const publicKey = projectKey('anon', jwtSecret);
+  const serviceRoleKey = projectKey('service_role', jwtSecret);
   let clockOffsetMs = 0;
   const now = () => Date.now() + clockOffsetMs;
-  if (options.seedUsers ?? true) seedUsers(db, now());
+
+  const cleanups: Array<() => Promise<void>> = [];
+  const closeAll = async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => {});
+  };
 
   let ctx: BackendContext | undefined;
+  let runtime: EdgeRuntime | undefined;
+  const functions = functionsGateway(() => runtime?.url);
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const gone = new AbortController();
-    res.on('close', () => {
-      if (!res.writableFinished) gone.abort();
-    });
-    const handled = ctx
-      ? route(ctx, req, url, gone.signal).catch(() =>
-          jsonReply(500, { code: 'unexpected_failure', message: 'Unexpected failure' }),
-        )
-      : Promise.resolve(messagePage(503, 'Starting', 'The back end is starting.'));
-    void handled
-      .then(async (reply) => {
-        await send(res, reply);
-        const note = reply.logNote ? ` (${reply.logNote})` : '';
-        options.log?.(`${req.method} ${loggedPath(url.pathname)} ${reply.status}${note}`);
-      })
-      .catch(() => res.destroy());
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const websiteUrl = (options.websiteUrl ?? baseUrl).replace(/\/+$/, '');
-  const publicKey = options.publicKey ?? DEFAULT_PUBLIC_KEY;
-  ctx = {
-    db,
-    baseUrl,
-    publicKey,
-    jwtSecret: options.jwtSecret ?? randomToken(),
-    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
-    authCodeTtlSeconds: options.authCodeTtlSeconds ?? 300,
-    websiteUrl,
-    model: createGeminiModel({
-      apiKey: options.geminiApiKey,
-      baseUrl: options.geminiBaseUrl,
-      timeoutMs: options.geminiTimeoutMs ?? 25_000,
-    }),
-    now,
-  };
-
-  let closing: Promise<void> | undefined;
-  const userByEmail = (email: string) => {
-    const user = findUserByEmail(db, email);
-    if (!user) throw new Error(`No user with the email ${email}`);
-    return user;
-  };
-  return {
-    url: baseUrl,
-    publicKey,
-    close() {
-      closing ??= new Promise<void>((resolve) => {
-        server.close(() => {
-          db.close();
-          resolve();
-        });
-        server.closeAllConnections();
+    const fn = FUNCTIONS_PATH.exec(url.pathname);
+    const logged = (status: number, note?: string) =>
+      options.log?.(`${req.method} ${url.pathname} ${status}${note ? ` (${note})` : ''}`);
+    if (!ctx) return send(res, messagePage(503, 'Starting', 'The back end is starting.'));
+    if (fn?.[1]) {
+      void functions.handle(ctx, req, res, fn[1]).then((status) => logged(status));
+      return;
+    }
+    void route(ctx, req, url)
+      .catch(() => jsonReply(500, { code: 'unexpected_failure', message: 'Unexpected failure' }))
+      .then((reply) => {
+        send(res, reply);
+        logged(reply.status, reply.logNote);
       });
-      return closing;
-    },
-    setCredits: (email, credits) => setBalance(db, userByEmail(email).id, credits, now()),
-    getCredits: (email) => {
-      const user = findUserByEmail(db, email);
-      return user && getBalance(db, user.id);
-    },
-    removeProfile: (email) => {
-      db.prepare('DELETE FROM profiles WHERE id = ?').run(userByEmail(email).id);
-    },
-    listUsers: () => listUsers(db),
-    feedback: () => listFeedback(db),
-    advanceClock(seconds) {
-      clockOffsetMs += seconds * 1000;
-    },
-  };
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+    });
+    cleanups.push(
+      () =>
+        new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+    );
+    const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const websiteUrl = (options.websiteUrl ?? baseUrl).replace(/\/+$/, '');
+
+    const stripeSecretKey = `sk_test_${randomToken(24)}`;
+    const webhookSecret = `whsec_${randomToken(24)}`;
+    const payments = await startPaymentStandIn({
+      secretKey: stripeSecretKey,
+      webhookSecret,
+      webhookUrl: `${baseUrl}/functions/v1/stripe-webhook`,
+    });
+    cleanups.push(() => payments.close());
+
+    // The database and the edge runtime start side by side; each is stopped again if the other fails.
+    const [opened, started] = await Promise.allSettled([
+      openDatabase().then(async (db) => {
+        cleanups.push(() => db.close());
+        if (options.seedUsers ?? true) await seedUsers(db, now());
+        return db;
+      }),
+      startEdgeRuntime({
+        env: {
+          SUPABASE_URL: baseUrl,
+          SUPABASE_ANON_KEY: publicKey,
+          SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey,
+          SITE_URL: websiteUrl,
+          STRIPE_SECRET_KEY: stripeSecretKey,
+          STRIPE_WEBHOOK_SECRET: webhookSecret,
+          STRIPE_API_URL: payments.url,
+          GEMINI_TIMEOUT_MS: String(options.geminiTimeoutMs ?? 25_000),
+          ...(options.geminiApiKey && { GEMINI_API_KEY: options.geminiApiKey }),
+          ...(options.geminiBaseUrl && { GEMINI_BASE_URL: options.geminiBaseUrl }),
+        },
+        log: options.log,
+      }).then((edge) => {
+        cleanups.push(() => edge.close());
+        return edge;
+      }),
+    ]);
+    if (opened.status === 'rejected') throw opened.reason;
+    if (started.status === 'rejected') throw started.reason;
+    const db = opened.value;
+    runtime = started.value;
+
+    ctx = {
+      db,
+      baseUrl,
+      publicKey,
+      serviceRoleKey,
+      jwtSecret,
+      accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
+      authCodeTtlSeconds: options.authCodeTtlSeconds ?? 300,
+      websiteUrl,
+      now,
+    };
+
+    const userByEmail = async (email: string) => {
+      const user = await findUserByEmail(db, email);
+      if (!user) throw new Error(`No user with the email ${email}`);
+      return user;
+    };
+    let closing: Promise<void> | undefined;
+    return {
+      url: baseUrl,
+      publicKey,
+      payments,
+      db,
+      close() {
+        closing ??= closeAll();
+        return closing;
+      },
+      setCredits: async (email, credits) => setBalance(db, (await userByEmail(email)).id, credits),
+      getCredits: async (email) => {
+        const user = await findUserByEmail(db, email);
+        return user && getBalance(db, user.id);
+      },
+      ledger: async (email) =>
+        db.query<LedgerEntry & Record<string, unknown>>(
+          `SELECT kind, amount, balance_after AS "balanceAfter", reason FROM public.credit_ledger
+           WHERE user_id = $1::uuid ORDER BY id`,
+          [(await userByEmail(email)).id],
+        ),
+      removeProfile: async (email) => {
+        await db.query('DELETE FROM public.profiles WHERE id = $1::uuid', [(await userByEmail(email)).id]);
+      },
+      listUsers: () => listUsers(db),
+      feedback: () =>
+        db.query(
+          `SELECT feedback.id::int AS id, feedback.user_id::text AS "userId", users.email AS "userEmail", type,
+                  message, feedback.email, app_version AS "appVersion", platform, ui_language AS "uiLanguage"
+           FROM public.feedback JOIN auth.users ON users.id = feedback.user_id ORDER BY feedback.id`,
+        ),
+      advanceClock(seconds) {
+        clockOffsetMs += seconds * 1000;
+      },
+    };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
 }

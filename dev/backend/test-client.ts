@@ -53,7 +53,7 @@ export async function submitChooser(authorizeUrl: string, fields: Record<string,
 
 /** Picks the account with `email` on the chooser and answers the authorization code it hands back. */
 export async function authCodeFor(authorizeUrl: string, backend: Backend, email: string): Promise<string> {
-  const user = backend.listUsers().find((candidate) => candidate.email === email);
+  const user = (await backend.listUsers()).find((candidate) => candidate.email === email);
   if (!user) throw new Error(`No user ${email}`);
   const reply = await submitChooser(authorizeUrl, { user_id: user.id });
   const code = new URL(reply.headers.get('location') ?? '').searchParams.get('code');

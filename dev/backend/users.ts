@@ -1,5 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import type { Db } from './db';
+import type { Queryable } from './db';
 
 export interface UserRow {
   id: string;
@@ -7,6 +7,7 @@ export interface UserRow {
   full_name: string;
   provider_id: string;
   identity_id: string;
+  /** Milliseconds since the Unix epoch. */
   created_at: number;
   last_sign_in_at: number | null;
 }
@@ -17,9 +18,6 @@ export interface UserSummary {
   fullName: string;
   credits: number;
 }
-
-/** Balance of an account created on the account chooser. */
-export const NEW_USER_CREDITS = 100;
 
 export const SEED_USERS: ReadonlyArray<{ id: string; email: string; fullName: string; credits: number }> = [
   {
@@ -51,58 +49,63 @@ function googleSubject(): string {
   return Array.from({ length: 21 }, (_, i) => randomInt(i === 0 ? 1 : 0, 10)).join('');
 }
 
-export function createUser(
-  db: Db,
-  user: { email: string; fullName: string; credits: number; id?: string },
+const USER_COLUMNS = `id::text AS id, email,
+  raw_user_meta_data->>'full_name' AS full_name,
+  raw_user_meta_data->>'provider_id' AS provider_id,
+  raw_app_meta_data->>'identity_id' AS identity_id,
+  (extract(epoch FROM created_at) * 1000)::float8 AS created_at,
+  (extract(epoch FROM last_sign_in_at) * 1000)::float8 AS last_sign_in_at`;
+
+/** Adds an account; the database gives it its profile with the starting balance. */
+export async function createUser(
+  db: Queryable,
+  user: { email: string; fullName: string; id?: string },
   now: number,
-): UserRow {
-  const row: UserRow = {
-    id: user.id ?? randomUUID(),
-    email: normalizeEmail(user.email),
-    full_name: user.fullName.trim(),
-    provider_id: googleSubject(),
-    identity_id: randomUUID(),
-    created_at: now,
-    last_sign_in_at: null,
-  };
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO users (id, email, full_name, provider_id, identity_id, created_at, last_sign_in_at)
-       VALUES (@id, @email, @full_name, @provider_id, @identity_id, @created_at, @last_sign_in_at)`,
-    ).run(row);
-    db.prepare('INSERT INTO profiles (id, credits, updated_at) VALUES (?, ?, ?)').run(
-      row.id,
-      user.credits,
+): Promise<UserRow> {
+  const [row] = await db.query<UserRow>(
+    `INSERT INTO auth.users (id, email, raw_user_meta_data, raw_app_meta_data, created_at)
+     VALUES ($1::uuid, $2, jsonb_build_object('full_name', $3::text, 'provider_id', $4::text),
+             jsonb_build_object('provider', 'google', 'identity_id', $5::text), to_timestamp($6::float8 / 1000))
+     RETURNING ${USER_COLUMNS}`,
+    [
+      user.id ?? randomUUID(),
+      normalizeEmail(user.email),
+      user.fullName.trim(),
+      googleSubject(),
+      randomUUID(),
       now,
-    );
-  })();
+    ],
+  );
+  if (!row) throw new Error('The account was not created');
   return row;
 }
 
-export function findUserById(db: Db, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export async function findUserById(db: Queryable, id: string): Promise<UserRow | undefined> {
+  if (!UUID.test(id)) return undefined;
+  const [row] = await db.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE id = $1::uuid`, [id]);
+  return row;
 }
 
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email)) as UserRow | undefined;
+export async function findUserByEmail(db: Queryable, email: string): Promise<UserRow | undefined> {
+  const [row] = await db.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE email = $1`, [
+    normalizeEmail(email),
+  ]);
+  return row;
 }
 
-export function listUsers(db: Db): UserSummary[] {
-  return db
-    .prepare(
-      `SELECT users.id AS id, users.email AS email, users.full_name AS fullName, profiles.credits AS credits
-       FROM users JOIN profiles ON profiles.id = users.id ORDER BY users.created_at, users.email`,
-    )
-    .all() as UserSummary[];
+export function listUsers(db: Queryable): Promise<UserSummary[]> {
+  return db.query<UserSummary>(
+    `SELECT users.id::text AS id, users.email AS email, users.raw_user_meta_data->>'full_name' AS "fullName",
+            profiles.credits AS credits
+     FROM auth.users JOIN public.profiles ON profiles.id = users.id ORDER BY users.created_at, users.email`,
+  );
 }
 
-export function recordSignIn(db: Db, userId: string, now: number): void {
-  db.prepare('UPDATE users SET last_sign_in_at = ? WHERE id = ?').run(now, userId);
-}
-
-/** Adds the test accounts that are missing; existing ones keep their balance. */
-export function seedUsers(db: Db, now: number): void {
-  for (const user of SEED_USERS) {
-    if (!findUserByEmail(db, user.email) && !findUserById(db, user.id)) createUser(db, user, now);
-  }
+export async function recordSignIn(db: Queryable, userId: string, now: number): Promise<void> {
+  await db.query(
+    'UPDATE auth.users SET last_sign_in_at = to_timestamp($2::float8 / 1000) WHERE id = $1::uuid',
+    [userId, now],
+  );
 }

@@ -6,7 +6,7 @@ import { findUserById } from './users';
 
 // The product website's pages, served by the back end itself in development.
 
-const SITE_CSS = `body { font-family: system-ui, sans-serif; background: #f5f6f8; color: #1d2330; margin: 0; }
+export const SITE_CSS = `body { font-family: system-ui, sans-serif; background: #f5f6f8; color: #1d2330; margin: 0; }
 main { max-width: 34rem; margin: 3rem auto; background: #fff; border-radius: 12px; padding: 2rem;
   box-shadow: 0 1px 4px rgba(0, 0, 0, 0.08); }
 h1 { font-size: 1.5rem; margin-top: 0; } h2 { font-size: 1.1rem; margin-top: 2rem; }
@@ -99,6 +99,19 @@ We store your account (name and email), your credit balance, your purchases and 
       html`<p>Credits are charged for each request made through your account and are not refundable.
 Use Lumora lawfully and do not send content you have no right to share.</p>`,
     ),
+  // Where the payment provider sends the browser after a checkout.
+  '/checkout/success': () =>
+    messagePage(
+      200,
+      'Payment complete',
+      'Thank you! Your credits were added to your account. You can close this page and return to Lumora.',
+    ),
+  '/checkout/cancel': () =>
+    messagePage(
+      200,
+      'Payment cancelled',
+      'Nothing was charged. You can close this page and return to Lumora.',
+    ),
   '/auth/success.js': () => asset('text/javascript; charset=utf-8', SUCCESS_SCRIPT),
   '/site.css': () => asset('text/css; charset=utf-8', SITE_CSS),
 };
@@ -112,8 +125,8 @@ function initials(fullName: string): string {
   return letters.join('').toUpperCase() || '?';
 }
 
-function avatar(ctx: BackendContext, userId: string): Reply {
-  const user = findUserById(ctx.db, userId);
+async function avatar(ctx: BackendContext, userId: string): Promise<Reply> {
+  const user = await findUserById(ctx.db, userId);
   if (!user) return messagePage(404, 'Not found', 'There is no such picture.');
   const hue = createHash('sha256').update(user.id).digest()[0] ?? 0;
   const svg = html`<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
@@ -131,7 +144,7 @@ function avatar(ctx: BackendContext, userId: string): Reply {
 }
 
 /** Every page that is not part of the service's API. */
-export function handleWebsite(ctx: BackendContext, method: string, url: URL): Reply {
+export async function handleWebsite(ctx: BackendContext, method: string, url: URL): Promise<Reply> {
   if (method !== 'GET' && method !== 'HEAD')
     return messagePage(405, 'Not allowed', 'This page can only be read.');
   const path = url.pathname;

@@ -68,8 +68,7 @@ const headless = values.headless || !(process.env.DISPLAY || process.env.WAYLAND
 const panelPort = Number(values.port) || (await freePort());
 
 console.log(
-  `Back end and website: ${backend.url} (accounts: ${backend
-    .listUsers()
+  `Back end and website: ${backend.url} (accounts: ${(await backend.listUsers())
     .map((user) => user.email)
     .join(', ')})`,
 );

@@ -78,7 +78,7 @@ describe('a dictation on the simulated desktop', () => {
     const { desktop } = world;
     await signInThroughBrowser(world, ALICE);
     await storeApiKey('user-own-gemini-key');
-    const before = world.backend.getCredits(ALICE);
+    const before = await world.backend.getCredits(ALICE);
 
     const request = await dictateIntoEditor(world);
 
@@ -92,7 +92,7 @@ describe('a dictation on the simulated desktop', () => {
       'Notes: This dictation was translated into English by the Gemini stand-in.',
     );
     expect(desktop.visibleWindows()).not.toContain('listening');
-    expect(world.backend.getCredits(ALICE)).toBe(before);
+    expect(await world.backend.getCredits(ALICE)).toBe(before);
     expect(desktop.pageProblems).toEqual([]);
   });
 
@@ -100,7 +100,7 @@ describe('a dictation on the simulated desktop', () => {
     world = await startWorld({ desktop: { microphoneWav: speech } });
     const { desktop, backend } = world;
     await signInThroughBrowser(world, ALICE);
-    const before = backend.getCredits(ALICE) ?? 0;
+    const before = (await backend.getCredits(ALICE)) ?? 0;
 
     const request = await dictateIntoEditor(world);
 
@@ -109,7 +109,7 @@ describe('a dictation on the simulated desktop', () => {
     expect(desktop.focusedApplication.text).toBe(
       'Notes: This dictation was translated into English by the Gemini stand-in.',
     );
-    const after = backend.getCredits(ALICE) ?? 0;
+    const after = (await backend.getCredits(ALICE)) ?? 0;
     expect(after).toBeLessThan(before);
     const balances = desktop.platform.windows
       .all()

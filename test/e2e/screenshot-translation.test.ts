@@ -41,7 +41,7 @@ describe('a screenshot translation by the proxy road', () => {
     });
     const { desktop, backend, gemini } = world;
     await signInThroughBrowser(world, ALICE);
-    const before = backend.getCredits(ALICE) ?? 0;
+    const before = (await backend.getCredits(ALICE)) ?? 0;
     desktop.setCursor({ x: 400, y: 300 });
 
     const result = await translateArea(world, { x: 100, y: 120 }, { x: 700, y: 270 });
@@ -69,7 +69,7 @@ describe('a screenshot translation by the proxy road', () => {
     expect(sent.info.channels).toBe(onScreen.info.channels);
     expect(sent.data.equals(onScreen.data)).toBe(true);
 
-    const after = backend.getCredits(ALICE) ?? 0;
+    const after = (await backend.getCredits(ALICE)) ?? 0;
     expect(after).toBeLessThan(before);
     expect(result.remaining_credits).toBe(after);
     for (const pushed of balancesPushed(world)) expect(pushed.at(-1)).toBe(after);
@@ -115,7 +115,7 @@ describe('a screenshot translation by the direct road', () => {
     const { desktop, backend, gemini } = world;
     await signInThroughBrowser(world, ALICE);
     await storeApiKey('user-own-gemini-key');
-    const before = backend.getCredits(ALICE);
+    const before = await backend.getCredits(ALICE);
     desktop.setCursor({ x: 400, y: 300 });
 
     const result = await translateArea(world, { x: 100, y: 120 }, { x: 900, y: 300 });
@@ -124,7 +124,7 @@ describe('a screenshot translation by the direct road', () => {
     expect(result.text).toContain('Welcome to the quarterly planning meeting.');
     expect(await desktop.page('result').locator('.result-text').textContent()).toBe(result.text);
     expect(gemini.requests.map((request) => request.apiKey)).toEqual(['user-own-gemini-key']);
-    expect(backend.getCredits(ALICE)).toBe(before);
+    expect(await backend.getCredits(ALICE)).toBe(before);
     expect(result.remaining_credits).toBeUndefined();
     expect(balancesPushed(world).flat()).toEqual([]);
   });
@@ -158,7 +158,7 @@ describe('running out of credits', () => {
     world = await startWorld();
     const { desktop, backend } = world;
     await signInThroughBrowser(world, ALICE);
-    backend.setCredits(ALICE, 0);
+    await backend.setCredits(ALICE, 0);
     desktop.setCursor({ x: 400, y: 300 });
 
     const refused = await translateArea(world, { x: 100, y: 120 }, { x: 900, y: 300 });
@@ -175,7 +175,7 @@ describe('running out of credits', () => {
     await payment.getByRole('button', { name: /^Pay / }).click();
     await payment.waitForLoadState('load');
     expect(await payment.locator('body').innerText()).toContain('credits were added');
-    const bought = backend.getCredits(ALICE) ?? 0;
+    const bought = (await backend.getCredits(ALICE)) ?? 0;
     expect(bought).toBeGreaterThan(0);
 
     const next = await translateArea(world, { x: 100, y: 120 }, { x: 900, y: 300 });

@@ -22,7 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 beforeEach(async () => {
-  backend.setCredits(ALICE, 1000);
+  await backend.setCredits(ALICE, 1000);
   run = await startApp({ backend, folder: data.path });
 });
 
@@ -73,7 +73,7 @@ describe('get-credit-balance', () => {
 
   it('fails without a balance when the user has no row, and leaves the cache alone', async () => {
     await signIn('bob@example.com');
-    backend.removeProfile('bob@example.com');
+    await backend.removeProfile('bob@example.com');
     expect(await run.page('settings').getCreditBalance()).toEqual({ success: false });
     expect(getCachedBalance()).toBeUndefined();
     expect(pushedBalances()).toEqual([]);
@@ -89,7 +89,7 @@ describe('create-checkout-session', () => {
     const reply = await run.page('result').createCheckoutSession('standard');
     expect(reply).toEqual({
       success: true,
-      url: expect.stringMatching(new RegExp(`^${backend.url}/pay/cs_`)),
+      url: expect.stringMatching(new RegExp(`^${backend.payments.url}/pay/cs_test_`)),
     });
     expect(getCachedBalance()).toBeUndefined();
 

@@ -112,9 +112,9 @@ describe('against the local back end', () => {
     await standIn.close();
   });
 
-  beforeEach(() => {
+  beforeEach(async () => {
     setDeployment({ backendUrl: backend.url, backendPublicKey: backend.publicKey });
-    backend.setCredits('alice@example.com', 100);
+    await backend.setCredits('alice@example.com', 100);
   });
 
   afterEach(() => standIn.reset());
@@ -149,7 +149,7 @@ describe('against the local back end', () => {
         remaining_credits: 100 - price,
         credits_charged: price,
       });
-      expect(backend.getCredits('alice@example.com')).toBe(100 - price);
+      expect(await backend.getCredits('alice@example.com')).toBe(100 - price);
       expect(getCachedBalance()).toBe(100 - price);
       expect(window.sent).toEqual([{ channel: 'credit-balance-updated', args: [100 - price] }]);
       expect(standIn.requests[0]?.parts.at(-1)?.mimeType).toBe(mimeType);
@@ -188,12 +188,12 @@ describe('against the local back end', () => {
       { error: 'Invalid request. Please try again.', errorCode: 'INVALID_REQUEST' },
     ],
   ])('maps %s and leaves the balance and the cache alone', async (_name, arrange, run, expected) => {
-    arrange();
-    const before = backend.getCredits('alice@example.com');
+    await arrange();
+    const before = await backend.getCredits('alice@example.com');
     const window = openWindow();
 
     await expect(run()).resolves.toEqual({ success: false, ...expected });
-    expect(backend.getCredits('alice@example.com')).toBe(before);
+    expect(await backend.getCredits('alice@example.com')).toBe(before);
     expect(getCachedBalance()).toBeUndefined();
     expect(window.sent).toEqual([]);
     expect(log.text()).toMatch(
@@ -202,7 +202,7 @@ describe('against the local back end', () => {
   });
 
   it('stores and pushes a balance of 0 left after the last credits are spent', async () => {
-    backend.setCredits('alice@example.com', 2);
+    await backend.setCredits('alice@example.com', 2);
     updateCachedBalance(2);
     const window = openWindow();
 
@@ -267,7 +267,7 @@ describe('against the local back end', () => {
         error: 'Translation service unavailable. Please try again.',
         errorCode: 'GEMINI_ERROR',
       });
-      expect(backend.getCredits('alice@example.com')).toBe(100);
+      expect(await backend.getCredits('alice@example.com')).toBe(100);
       expect(getCachedBalance()).toBeUndefined();
       expect(window.sent).toEqual([]);
     },
@@ -281,7 +281,7 @@ describe('against the local back end', () => {
   it('never logs the access token', async () => {
     await translateScreenshotViaProxy(PNG, 'Russian', token, 'speed');
     await commentTextViaProxy('Why?', `${token}x`);
-    backend.setCredits('alice@example.com', 0);
+    await backend.setCredits('alice@example.com', 0);
     await translateSpeechViaProxy(WEBM, WEBM_TYPE, 'German', token, 'speed');
 
     expect(log.lines.length).toBeGreaterThan(4);

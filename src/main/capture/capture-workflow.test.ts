@@ -97,7 +97,7 @@ describe('a selection on the direct road', () => {
     },
   ])('$name selects the direct client even when signed in', async ({ apiKey, want, geminiCalls }) => {
     const app = await startApp({ apiKey, signedInAs: 'alice@example.com' });
-    const creditsBefore = services.backend.getCredits('alice@example.com');
+    const creditsBefore = await services.backend.getCredits('alice@example.com');
 
     select(app, { x: 10, y: 10, width: 100, height: 100 });
 
@@ -105,7 +105,7 @@ describe('a selection on the direct road', () => {
     expect(services.gemini.requests.map((request) => request.apiKey)).toEqual(
       Array(geminiCalls).fill(apiKey),
     );
-    expect(services.backend.getCredits('alice@example.com')).toBe(creditsBefore);
+    expect(await services.backend.getCredits('alice@example.com')).toBe(creditsBefore);
     expect(app.log.some((line) => line.includes('Translation strategy: DIRECT_API (User Key)'))).toBe(true);
   });
 });
@@ -113,7 +113,7 @@ describe('a selection on the direct road', () => {
 describe('the proxy road', () => {
   it('translates for credits and hands back the balance', async () => {
     const app = await startApp({ signedInAs: 'alice@example.com' });
-    const before = services.backend.getCredits('alice@example.com') ?? 0;
+    const before = (await services.backend.getCredits('alice@example.com')) ?? 0;
 
     select(app, { x: 0, y: 100, width: 1000, height: 300 });
     const result = await nextResult(app);
@@ -135,7 +135,7 @@ describe('the proxy road', () => {
 
   it('passes the back end’s refusal through with its code', async () => {
     const app = await startApp({ signedInAs: 'bob@example.com' });
-    services.backend.setCredits('bob@example.com', 0);
+    await services.backend.setCredits('bob@example.com', 0);
 
     select(app, { x: 10, y: 10, width: 100, height: 100 });
 
@@ -208,7 +208,7 @@ describe('a streamed reply', () => {
     'ends in the failure when the stream breaks after two chunks on the $road road, at no cost',
     async ({ start, error }) => {
       const app = await start();
-      const credits = services.backend.getCredits('alice@example.com');
+      const credits = await services.backend.getCredits('alice@example.com');
       services.gemini.setResponder(() => ({ chunks: ['Willkommen ', 'zur '], end: 'break' }));
 
       select(app, { x: 10, y: 10, width: 100, height: 100 });
@@ -219,7 +219,7 @@ describe('a streamed reply', () => {
         { source: 'translation', text: 'Willkommen ' },
         { source: 'translation', text: 'Willkommen zur ' },
       ]);
-      expect(services.backend.getCredits('alice@example.com')).toBe(credits);
+      expect(await services.backend.getCredits('alice@example.com')).toBe(credits);
     },
   );
 });

@@ -133,7 +133,7 @@ describe.each(ACTIONS)('$channel', ({ channel, source, prompt, label, debugLine 
 
   it('uses the stored key with its own prompt, even when signed in', async () => {
     const app = await startApp({ apiKey: 'user-gemini-key', signedInAs: 'alice@example.com' });
-    const credits = services.backend.getCredits('alice@example.com');
+    const credits = await services.backend.getCredits('alice@example.com');
 
     const reply = await app.invokeFrom('result', channel, 'Der Text');
 
@@ -141,7 +141,7 @@ describe.each(ACTIONS)('$channel', ({ channel, source, prompt, label, debugLine 
     const [request] = services.gemini.requests;
     expect(request?.apiKey).toBe('user-gemini-key');
     expect(request?.parts.map((part) => part.text)).toEqual([prompt, 'Der Text']);
-    expect(services.backend.getCredits('alice@example.com')).toBe(credits);
+    expect(await services.backend.getCredits('alice@example.com')).toBe(credits);
     expect(
       app.log.some((line) => line.includes(`[DEBUG] [IPC:Result] ${debugLine} {"preview":"Der Text..."}`)),
     ).toBe(true);
@@ -149,7 +149,7 @@ describe.each(ACTIONS)('$channel', ({ channel, source, prompt, label, debugLine 
 
   it('without a key goes through the back end for a credit', async () => {
     const app = await startApp({ signedInAs: 'alice@example.com' });
-    const credits = services.backend.getCredits('alice@example.com') ?? 0;
+    const credits = (await services.backend.getCredits('alice@example.com')) ?? 0;
 
     const reply = await app.invokeFrom('result', channel, 'Der Text');
 
@@ -164,7 +164,7 @@ describe.each(ACTIONS)('$channel', ({ channel, source, prompt, label, debugLine 
 
   it('reports the back end’s refusal with its code', async () => {
     const app = await startApp({ signedInAs: 'bob@example.com' });
-    services.backend.setCredits('bob@example.com', 0);
+    await services.backend.setCredits('bob@example.com', 0);
 
     await expect(app.invokeFrom('result', channel, 'Der Text')).resolves.toEqual({
       success: false,

@@ -245,7 +245,7 @@ describe('the back-end road', () => {
     await finished(app);
     expect(app.editor.text).toBe('This dictation was translated into French by the Gemini stand-in.');
     expect(services.gemini.requests.map((request) => request.apiKey)).toEqual(['back-end-gemini-key']);
-    expect(services.backend.getCredits('alice@example.com')).toBeLessThan(1000);
+    expect(await services.backend.getCredits('alice@example.com')).toBeLessThan(1000);
   });
 
   it('out of credits offers the packages, and "$20 — 25K credits" opens the checkout of "pro"', async () => {

@@ -30,7 +30,7 @@ export async function startLoggedBackend(options: BackendOptions = {}): Promise<
 
 /** The browser: opens the sign-in address, picks the account and reads the link the success page opens. */
 export async function chooseAccount(backend: Backend, authorizeUrl: string, email: string): Promise<string> {
-  const user = backend.listUsers().find((candidate) => candidate.email === email);
+  const user = (await backend.listUsers()).find((candidate) => candidate.email === email);
   if (!user) throw new Error(`No user ${email}`);
   const choice = await submitChooser(authorizeUrl, { user_id: user.id });
   const success = await fetch(choice.headers.get('location') ?? '');

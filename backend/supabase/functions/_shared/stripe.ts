@@ -1,0 +1,27 @@
+import { Stripe } from './deps.ts';
+import { requiredSetting, setting } from './env.ts';
+
+let stripe: Stripe | undefined;
+
+/**
+ * The payment provider's official client, with the secret key from the function's secrets. STRIPE_API_URL
+ * points it at another address (host, port and protocol), as the local stand-in needs.
+ */
+export function stripeClient(): Stripe {
+  if (stripe) return stripe;
+  const apiUrl = setting('STRIPE_API_URL');
+  const target = apiUrl ? new URL(apiUrl) : undefined;
+  stripe = new Stripe(requiredSetting('STRIPE_SECRET_KEY'), {
+    httpClient: Stripe.createFetchHttpClient(),
+    maxNetworkRetries: 1,
+    timeout: 10_000,
+    ...(target && {
+      host: target.hostname,
+      port: Number(target.port || (target.protocol === 'https:' ? 443 : 80)),
+      protocol: target.protocol === 'https:' ? 'https' : 'http',
+    }),
+  });
+  return stripe;
+}
+
+export const cryptoProvider = Stripe.createSubtleCryptoProvider();

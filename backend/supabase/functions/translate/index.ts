@@ -1,0 +1,225 @@
+// translate: runs the model for the signed-in user and charges their credits. The price is reserved before
+// the model is called and given back when no answer can be delivered, so a failed request costs nothing and
+// the model never runs for a request that is not paid for.
+import { z } from '../_shared/deps.ts';
+import { acceptsEventStream, EVENT_STREAM_HEADERS, formatEvent } from '../_shared/event-stream.ts';
+import { appFunction, functionError, jsonReply, readJsonObject } from '../_shared/http.ts';
+import { mediaInstruction, textInstruction } from '../_shared/instructions.ts';
+import { generate, type ModelFailure, type ModelOutcome, type ModelPart, stream } from '../_shared/model.ts';
+import { callDatabase, callingUser } from '../_shared/supabase.ts';
+import { parseBody, textField } from '../_shared/validation.ts';
+
+type RequestType = 'screenshot' | 'audio' | 'comment' | 'improve' | 'summarize';
+
+/** Credits charged per request type. */
+const PRICES: Readonly<Record<RequestType, number>> = {
+  screenshot: 2,
+  audio: 3,
+  comment: 1,
+  improve: 1,
+  summarize: 1,
+};
+
+const MODEL_BY_MODE = {
+  quality: 'gemini-3.1-flash-lite',
+  speed: 'gemini-3.1-flash-lite',
+} as const;
+
+const MAX_MEDIA_BYTES = 5 * 1024 * 1024;
+const MAX_TEXT_LENGTH = 50_000;
+// A 5 MB recording or image in base64, plus the other fields.
+const BODY_LIMIT_BYTES = 8 * 1024 * 1024;
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function decodedSize(base64: string): number {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return (base64.length / 4) * 3 - padding;
+}
+
+const media = textField()
+  .min(1, 'is empty')
+  .refine((data) => data.length % 4 === 0 && BASE64.test(data), 'is not standard base64')
+  .refine((data) => decodedSize(data) <= MAX_MEDIA_BYTES, 'is larger than 5 MB');
+
+const targetLanguage = textField()
+  .trim()
+  .min(1, 'is empty')
+  .max(64, 'is too long')
+  .regex(/^[\p{L}\p{M}][\p{L}\p{M} ().,'-]*$/u, 'is not a language name');
+
+const mode = z.enum(['speed', 'quality'], { error: 'must be "speed" or "quality"' });
+
+const TranslateBody = z.discriminatedUnion(
+  'type',
+  [
+    z.object({
+      type: z.literal('screenshot'),
+      data: media,
+      mimeType: z.enum(['image/png', 'image/jpeg', 'image/webp'], {
+        error: 'must be image/png, image/jpeg or image/webp',
+      }),
+      targetLanguage,
+      model: mode,
+    }),
+    z.object({
+      type: z.literal('audio'),
+      data: media,
+      mimeType: textField().regex(/^audio\/[a-z0-9.+-]+(;[ -~]*)?$/i, 'must be an audio type'),
+      targetLanguage,
+      model: mode,
+    }),
+    z.object({
+      type: z.enum(['comment', 'improve', 'summarize']),
+      data: textField()
+        .refine((text) => text.trim().length > 0, 'is empty')
+        .refine((text) => text.length <= MAX_TEXT_LENGTH, `is longer than ${MAX_TEXT_LENGTH} characters`),
+      mimeType: z.literal('text/plain', { error: 'must be text/plain' }),
+      model: mode,
+    }),
+  ],
+  { error: 'must be one of screenshot, audio, comment, improve, summarize' },
+);
+
+type TranslateRequest = z.infer<typeof TranslateBody>;
+
+function modelParts(request: TranslateRequest): ModelPart[] {
+  switch (request.type) {
+    case 'screenshot':
+    case 'audio':
+      return [
+        { text: mediaInstruction(request.type, request.targetLanguage) },
+        { inlineData: { mimeType: request.mimeType, data: request.data } },
+      ];
+    default:
+      return [{ text: textInstruction(request.type) }, { text: request.data }];
+  }
+}
+
+const FAILURE_REPLIES: Record<ModelFailure, { status: number; code: 'RATE_LIMITED' | 'GEMINI_ERROR' }> = {
+  'rate-limited': { status: 429, code: 'RATE_LIMITED' },
+  'not-configured': { status: 503, code: 'GEMINI_ERROR' },
+  failed: { status: 502, code: 'GEMINI_ERROR' },
+};
+
+function modelFailure(outcome: Extract<ModelOutcome, { ok: false }>): Response {
+  const { status, code } = FAILURE_REPLIES[outcome.failure];
+  return functionError(status, code, outcome.message);
+}
+
+/** A reservation of the price of one request, given back unless the request delivers its answer. */
+interface Reservation {
+  remaining: number;
+  refund(note: string): Promise<void>;
+}
+
+async function reserve(userId: string, request: TranslateRequest): Promise<Reservation | undefined> {
+  const chargeKey = `translate:${crypto.randomUUID()}`;
+  const remaining = await callDatabase<number | null>('reserve_credits', {
+    p_user_id: userId,
+    p_amount: PRICES[request.type],
+    p_entry_key: chargeKey,
+    p_reason: `translate ${request.type}`,
+  });
+  if (remaining === null) return undefined;
+  return {
+    remaining,
+    refund: async (note) => {
+      await callDatabase('refund_credits', { p_charge_key: chargeKey, p_reason: note });
+    },
+  };
+}
+
+/** The answer as events, from the model's first result on: its pieces, then the whole answer or the failure. */
+async function* answerEvents(
+  first: IteratorResult<string, ModelOutcome>,
+  rest: AsyncGenerator<string, ModelOutcome>,
+  reservation: Reservation,
+  price: number,
+): AsyncGenerator<string> {
+  let kept = false;
+  try {
+    let step = first;
+    while (!step.done) {
+      yield formatEvent({ event: 'delta', data: { text: step.value } });
+      step = await rest.next();
+    }
+    const outcome = step.value;
+    if (!outcome.ok) {
+      await reservation.refund(outcome.note);
+      kept = true;
+      const { code } = FAILURE_REPLIES[outcome.failure];
+      yield formatEvent({ event: 'error', data: { error: outcome.message, code } });
+      return;
+    }
+    kept = true;
+    yield formatEvent({
+      event: 'done',
+      data: { text: outcome.text, remaining_credits: reservation.remaining, credits_charged: price },
+    });
+  } finally {
+    if (!kept) await reservation.refund('stream broken off').catch(() => {});
+    // Ends the request to the model when the reader stopped before the end; a no-op otherwise.
+    await rest.return(undefined as never);
+  }
+}
+
+function eventStream(events: AsyncGenerator<string>): Response {
+  const encoder = new TextEncoder();
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { value, done } = await events.next();
+      if (done) controller.close();
+      else controller.enqueue(encoder.encode(value));
+    },
+    async cancel() {
+      await events.return(undefined);
+    },
+  });
+  return new Response(body, {
+    status: 200,
+    headers: { ...EVENT_STREAM_HEADERS, 'Access-Control-Allow-Origin': '*' },
+  });
+}
+
+Deno.serve(
+  appFunction('translate', async (req) => {
+    const user = await callingUser(req);
+    if (user instanceof Response) return user;
+    const request = parseBody(TranslateBody, await readJsonObject(req, BODY_LIMIT_BYTES));
+    const price = PRICES[request.type];
+
+    const reservation = await reserve(user.id, request);
+    if (!reservation) {
+      return functionError(402, 'INSUFFICIENT_CREDITS', 'Insufficient credits. Please top up your balance.');
+    }
+    // From here on every way out either delivers the whole answer or gives the credits back.
+    const model = MODEL_BY_MODE[request.model];
+    try {
+      if (!acceptsEventStream(req.headers.get('accept'))) {
+        const outcome = await generate(model, modelParts(request));
+        if (!outcome.ok) {
+          await reservation.refund(outcome.note);
+          return modelFailure(outcome);
+        }
+        return jsonReply(200, {
+          text: outcome.text,
+          remaining_credits: reservation.remaining,
+          credits_charged: price,
+        });
+      }
+      // Until the first piece of the answer, a failure is still an error reply with its own status; after
+      // it, the stream keeps the charge only when its last event is the whole answer.
+      const pieces = stream(model, modelParts(request), req.signal);
+      const first = await pieces.next();
+      if (first.done && !first.value.ok) {
+        await reservation.refund(first.value.note);
+        return modelFailure(first.value);
+      }
+      return eventStream(answerEvents(first, pieces, reservation, price));
+    } catch (error) {
+      await reservation.refund('reply failed').catch(() => {});
+      throw error;
+    }
+  }),
+);

@@ -1,0 +1,562 @@
+// The edge functions of backend/ under Deno, over the migrations on the database, called as the app calls
+// them: through the gateway with the public key and the user's access token.
+import type { Session } from '@supabase/supabase-js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Backend, startBackend } from '../../dev/backend/server';
+import { callFunction, signIn } from '../../dev/backend/test-client';
+import { TINY_PNG_BASE64 as PNG_BASE64 } from '../../dev/gemini/samples';
+import { type GeminiFault, type GeminiStandIn, startGeminiStandIn } from '../../dev/gemini/server';
+
+const MODEL_KEY = 'backend-own-model-key';
+const ALICE = 'alice@example.com';
+
+let gemini: GeminiStandIn;
+let backend: Backend;
+let alice: Session;
+
+beforeAll(async () => {
+  gemini = await startGeminiStandIn({ validKeys: [MODEL_KEY] });
+  backend = await startBackend({ geminiBaseUrl: gemini.url, geminiApiKey: MODEL_KEY });
+  alice = (await signIn(backend, ALICE)).session;
+});
+afterAll(async () => {
+  await backend?.close();
+  await gemini?.close();
+});
+afterEach(async () => {
+  gemini.reset();
+  await backend.setCredits(ALICE, 1000);
+});
+
+const screenshot = {
+  type: 'screenshot',
+  data: PNG_BASE64,
+  mimeType: 'image/png',
+  targetLanguage: 'German',
+  model: 'quality',
+};
+const comment = { type: 'comment', data: 'Why is the sky blue?', mimeType: 'text/plain', model: 'quality' };
+
+const asAlice = (name: string, body: unknown) =>
+  callFunction(backend, name, body, { userToken: alice.access_token });
+
+let ledgerAtStart = 0;
+beforeEach(async () => {
+  ledgerAtStart = (await backend.ledger(ALICE)).length;
+});
+
+/** Alice's ledger entries written during the test, without the balances the test set. */
+async function ledgerSinceReset(): Promise<Array<{ kind: string; amount: number }>> {
+  return (await backend.ledger(ALICE))
+    .slice(ledgerAtStart)
+    .filter((entry) => entry.kind !== 'adjustment')
+    .map(({ kind, amount }) => ({ kind, amount }));
+}
+
+describe('translate', () => {
+  it('runs the model with its own key and instruction, charges the price and answers the balance', async () => {
+    gemini.enqueue({ text: 'Hallo Welt' });
+    const reply = await asAlice('translate', screenshot);
+
+    expect(reply).toEqual({
+      status: 200,
+      body: { text: 'Hallo Welt', remaining_credits: 998, credits_charged: 2 },
+    });
+    expect(await backend.getCredits(ALICE)).toBe(998);
+    expect(await ledgerSinceReset()).toEqual([{ kind: 'charge', amount: -2 }]);
+    const [request] = gemini.requests;
+    expect(request?.apiKey).toBe(MODEL_KEY);
+    expect(request?.parts[0]?.text).toContain('translate it into German');
+    expect(request?.parts[1]).toEqual({ mimeType: 'image/png', data: PNG_BASE64 });
+  });
+
+  it.each([
+    ['audio', { ...screenshot, type: 'audio', mimeType: 'audio/webm;codecs=opus' }, 3],
+    ['comment', comment, 1],
+    ['improve', { ...comment, type: 'improve' }, 1],
+    ['summarize', { ...comment, type: 'summarize' }, 1],
+  ] as const)('charges %s its price', async (_, body, price) => {
+    const reply = await asAlice('translate', body);
+    expect(reply.status).toBe(200);
+    expect(reply.body.credits_charged).toBe(price);
+    expect(await backend.getCredits(ALICE)).toBe(1000 - price);
+  });
+
+  it.each([
+    ['zero', 0],
+    ['one short of the price', 1],
+  ])(
+    'refuses with INSUFFICIENT_CREDITS at a balance of %s, without calling the model',
+    async (_, balance) => {
+      await backend.setCredits(ALICE, balance);
+      const reply = await asAlice('translate', screenshot);
+      expect(reply).toEqual({
+        status: 402,
+        body: { error: 'Insufficient credits. Please top up your balance.', code: 'INSUFFICIENT_CREDITS' },
+      });
+      expect(gemini.requests).toHaveLength(0);
+      expect(await backend.getCredits(ALICE)).toBe(balance);
+      expect(await ledgerSinceReset()).toEqual([]);
+    },
+  );
+
+  it.each<[string, GeminiFault, number, string]>([
+    ['a rate limit', 'rate-limit', 429, 'RATE_LIMITED'],
+    ['an overloaded model', 'unavailable', 502, 'GEMINI_ERROR'],
+    ['an internal model error', 'internal', 502, 'GEMINI_ERROR'],
+    ['a blocked prompt, which leaves no reply to build', 'blocked', 502, 'GEMINI_ERROR'],
+    ['an answer without text', 'empty', 502, 'GEMINI_ERROR'],
+  ])('refunds in full after %s, and says so in the ledger', async (_, fault, status, code) => {
+    gemini.enqueue({ fault });
+    const reply = await asAlice('translate', screenshot);
+    expect(reply.status).toBe(status);
+    expect(reply.body.code).toBe(code);
+    expect(typeof reply.body.error).toBe('string');
+    expect(await backend.getCredits(ALICE)).toBe(1000);
+    expect(await ledgerSinceReset()).toEqual([
+      { kind: 'charge', amount: -2 },
+      { kind: 'refund', amount: 2 },
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['an unknown type', { ...comment, type: 'poem' }],
+    ['a screenshot without a target language', { ...screenshot, targetLanguage: undefined }],
+    ['a target language with markup', { ...screenshot, targetLanguage: 'German<script>' }],
+    ['data that is not base64', { ...screenshot, data: 'not base64!' }],
+    ['an image type that is not one', { ...screenshot, mimeType: 'text/html' }],
+    ['an empty text', { ...comment, data: '   ' }],
+    ['an unknown mode', { ...comment, model: 'turbo' }],
+    ['a body that is a list', [comment]],
+    ['a body that is not JSON', '{"type":'],
+  ])('refuses %s with INVALID_REQUEST and charges nothing', async (_, body) => {
+    const reply = await asAlice('translate', body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.code).toBe('INVALID_REQUEST');
+    expect(gemini.requests).toHaveLength(0);
+    expect(await ledgerSinceReset()).toEqual([]);
+  });
+});
+
+describe('translate as server-sent events', () => {
+  /** Calls translate as the streaming app does and reads every event until the back end ends the stream. */
+  async function streamTranslate(body: unknown, signal?: AbortSignal) {
+    const response = await fetch(`${backend.url}/functions/v1/translate`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'text/event-stream',
+        Authorization: `Bearer ${backend.publicKey}`,
+        'X-User-Token': alice.access_token,
+      },
+      body: JSON.stringify(body),
+      ...(signal ? { signal } : {}),
+    });
+    return response;
+  }
+
+  function eventsOf(text: string): Array<{ event: string; data: Record<string, unknown> }> {
+    return text
+      .split('\n\n')
+      .filter((block) => block !== '')
+      .map((block) => {
+        const [eventLine, dataLine] = block.split('\n');
+        return {
+          event: eventLine!.replace('event: ', ''),
+          data: JSON.parse(dataLine!.replace('data: ', '')),
+        };
+      });
+  }
+
+  it('streams every piece of the answer, then the whole answer with the balance, and charges once', async () => {
+    gemini.enqueue({ chunks: ['Guten ', 'Morgen, ', 'liebe ', 'Welt', '!'] });
+
+    const response = await streamTranslate(screenshot);
+
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    expect(eventsOf(await response.text())).toEqual([
+      { event: 'delta', data: { text: 'Guten ' } },
+      { event: 'delta', data: { text: 'Morgen, ' } },
+      { event: 'delta', data: { text: 'liebe ' } },
+      { event: 'delta', data: { text: 'Welt' } },
+      { event: 'delta', data: { text: '!' } },
+      {
+        event: 'done',
+        data: { text: 'Guten Morgen, liebe Welt!', remaining_credits: 998, credits_charged: 2 },
+      },
+    ]);
+    expect(await backend.getCredits(ALICE)).toBe(998);
+    expect(gemini.requests.map((request) => request.stream)).toEqual([true]);
+  });
+
+  it.each([
+    ['a lost connection', 'break', 'Translation service unavailable. Please try again.'],
+    ['an error chunk', 'error', 'Translation service error. Please try again.'],
+  ] as const)(
+    'ends a model stream broken by %s after two pieces in an error event and refunds',
+    async (_, end, error) => {
+      gemini.enqueue({ chunks: ['eins ', 'zwei '], end });
+
+      const events = eventsOf(await (await streamTranslate(comment)).text());
+
+      expect(events).toEqual([
+        { event: 'delta', data: { text: 'eins ' } },
+        { event: 'delta', data: { text: 'zwei ' } },
+        { event: 'error', data: { error, code: 'GEMINI_ERROR' } },
+      ]);
+      expect(await backend.getCredits(ALICE)).toBe(1000);
+      expect(await ledgerSinceReset()).toEqual([
+        { kind: 'charge', amount: -1 },
+        { kind: 'refund', amount: 1 },
+      ]);
+    },
+  );
+
+  it('answers a failure before the first piece as the usual error reply, and refunds', async () => {
+    gemini.enqueue({ fault: 'rate-limit' });
+
+    const response = await streamTranslate(screenshot);
+
+    expect(response.status).toBe(429);
+    expect(await response.json()).toEqual({
+      error: 'Too many requests. Please wait a moment.',
+      code: 'RATE_LIMITED',
+    });
+    expect(await backend.getCredits(ALICE)).toBe(1000);
+  });
+
+  it('refunds when the app goes away in the middle of the answer', async () => {
+    gemini.enqueue({ chunks: ['eins ', 'zwei '], end: 'stall' });
+    const gone = new AbortController();
+    const response = await streamTranslate(comment, gone.signal);
+    const reader = response.body!.getReader();
+    let received = '';
+    while (!received.includes('zwei')) received += new TextDecoder().decode((await reader.read()).value);
+    expect(await backend.getCredits(ALICE)).toBe(999);
+
+    gone.abort();
+
+    await expect.poll(() => backend.getCredits(ALICE)).toBe(1000);
+  });
+
+  it('answers a client that does not ask for a stream with the JSON reply, byte for byte', async () => {
+    gemini.enqueue({ chunks: ['Hallo ', 'Welt'] });
+    const response = await fetch(`${backend.url}/functions/v1/translate`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${backend.publicKey}`,
+        'X-User-Token': alice.access_token,
+      },
+      body: JSON.stringify(screenshot),
+    });
+
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await response.text()).toBe('{"text":"Hallo Welt","remaining_credits":998,"credits_charged":2}');
+    expect(gemini.requests.map((request) => request.stream)).toEqual([false]);
+  });
+});
+
+/** Accounts whose balance is not the sum of their ledger. */
+function ledgerMismatches() {
+  return backend.db.query(
+    `SELECT profiles.id, profiles.credits, coalesce(sum(credit_ledger.amount), 0)::int AS ledger
+     FROM public.profiles LEFT JOIN public.credit_ledger ON credit_ledger.user_id = profiles.id
+     GROUP BY profiles.id HAVING profiles.credits <> coalesce(sum(credit_ledger.amount), 0)`,
+  );
+}
+
+describe('the ledger', () => {
+  it('refuses a change of a balance that does not go through it, even by the database owner', async () => {
+    await expect(
+      backend.db.query('UPDATE public.profiles SET credits = 5 WHERE id = $1::uuid', [alice.user.id]),
+    ).rejects.toThrow('credits change only through the ledger');
+    expect(await backend.getCredits(ALICE)).toBe(1000);
+  });
+
+  it('refuses an entry that would take a balance below zero, and a key used twice', async () => {
+    const entry = (key: string, amount: number) =>
+      backend.db.query(
+        `INSERT INTO public.credit_ledger (user_id, entry_key, kind, amount) VALUES ($1::uuid, $2, 'charge', $3)`,
+        [alice.user.id, key, amount],
+      );
+    await expect(entry('test:too-much', -1001)).rejects.toThrow(/check constraint/);
+    await entry('test:once', -1);
+    await expect(entry('test:once', -1)).rejects.toThrow(/duplicate key/);
+    expect(await backend.getCredits(ALICE)).toBe(999);
+  });
+});
+
+describe('credits under load', () => {
+  afterEach(async () => {
+    expect(await ledgerMismatches()).toEqual([]);
+  });
+
+  it('takes exactly the price of each of 200 concurrent screenshots, each answered its own balance', async () => {
+    const replies = await Promise.all(Array.from({ length: 200 }, () => asAlice('translate', screenshot)));
+    expect(replies.map((reply) => reply.status)).toEqual(Array(200).fill(200));
+    expect(await backend.getCredits(ALICE)).toBe(600);
+    const balances = new Set(replies.map((reply) => reply.body.remaining_credits));
+    expect(balances.size).toBe(200);
+    expect(Math.min(...(balances as Set<number>))).toBe(600);
+    expect(Math.max(...(balances as Set<number>))).toBe(998);
+  }, 120_000);
+
+  it('lets exactly 50 of 200 concurrent screenshots through on 101 credits, and calls the model 50 times', async () => {
+    await backend.setCredits(ALICE, 101);
+    const replies = await Promise.all(Array.from({ length: 200 }, () => asAlice('translate', screenshot)));
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(50);
+    expect(statuses.filter((status) => status === 402)).toHaveLength(150);
+    expect(gemini.requests).toHaveLength(50);
+    expect(await backend.getCredits(ALICE)).toBe(1);
+    for (const reply of replies) {
+      if (reply.status === 200) expect(reply.body.remaining_credits).toBeGreaterThanOrEqual(1);
+    }
+  }, 120_000);
+});
+
+describe('a model that does not answer in time', () => {
+  it('costs nothing: the charge is refunded when the call times out', async () => {
+    const slow = await startBackend({
+      geminiBaseUrl: gemini.url,
+      geminiApiKey: MODEL_KEY,
+      geminiTimeoutMs: 300,
+    });
+    try {
+      const { session } = await signIn(slow, ALICE);
+      gemini.enqueue({ hang: true });
+      const reply = await callFunction(slow, 'translate', screenshot, { userToken: session.access_token });
+      expect(reply).toMatchObject({ status: 502, body: { code: 'GEMINI_ERROR' } });
+      expect(await slow.getCredits(ALICE)).toBe(1000);
+      expect((await slow.ledger(ALICE)).slice(-2).map(({ kind, amount }) => ({ kind, amount }))).toEqual([
+        { kind: 'charge', amount: -2 },
+        { kind: 'refund', amount: 2 },
+      ]);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('answers GEMINI_ERROR and refunds when the server has no model key', async () => {
+    const unconfigured = await startBackend();
+    try {
+      const { session } = await signIn(unconfigured, ALICE);
+      const reply = await callFunction(unconfigured, 'translate', comment, {
+        userToken: session.access_token,
+      });
+      expect(reply).toMatchObject({ status: 503, body: { code: 'GEMINI_ERROR' } });
+      expect(await unconfigured.getCredits(ALICE)).toBe(1000);
+    } finally {
+      await unconfigured.close();
+    }
+  });
+});
+
+describe('the scheme of every function call', () => {
+  it.each([
+    ['no public key', ''],
+    ['a public key of another project', 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl'],
+  ])('is refused by the gateway with %s', async (_, publicKey) => {
+    for (const name of ['translate', 'create-checkout', 'send-feedback']) {
+      const reply = await callFunction(backend, name, {}, { userToken: alice.access_token, publicKey });
+      expect(reply).toEqual({ status: 401, body: { code: 401, message: 'Invalid JWT' } });
+    }
+  });
+
+  it.each<[string, () => Promise<{ userToken?: string }>]>([
+    ['no user token', async () => ({})],
+    ['the public key as user token', async () => ({ userToken: backend.publicKey })],
+    [
+      'the token of a signed-out session',
+      async () => {
+        const { client, session } = await signIn(backend, 'bob@example.com');
+        await client.auth.signOut();
+        return { userToken: session.access_token };
+      },
+    ],
+  ])('answers 401 UNAUTHORIZED with %s', async (_, auth) => {
+    for (const name of ['translate', 'create-checkout', 'send-feedback']) {
+      const reply = await callFunction(backend, name, {}, await auth());
+      expect(reply.status).toBe(401);
+      expect(reply.body.code).toBe('UNAUTHORIZED');
+    }
+  });
+
+  it('answers 401 for an access token past its expiry', async () => {
+    backend.advanceClock(3601);
+    try {
+      const reply = await asAlice('translate', comment);
+      expect(reply).toMatchObject({ status: 401, body: { code: 'UNAUTHORIZED' } });
+    } finally {
+      backend.advanceClock(-3601);
+    }
+  });
+
+  it('answers 404 for an unknown function', async () => {
+    expect((await asAlice('constructor', {})).status).toBe(404);
+  });
+});
+
+describe('create-checkout and the payment page', () => {
+  it.each([
+    ['starter', 500, '$5', 5000],
+    ['standard', 1000, '$10', 12000],
+    ['pro', 2000, '$20', 25000],
+  ])(
+    'sells the %s package through the provider and credits it once it is paid',
+    async (packageId, cents, price, credits) => {
+      const created = await asAlice('create-checkout', { packageId });
+      expect(created.status).toBe(200);
+      const url = String(created.body.url);
+      expect(url.startsWith(`${backend.payments.url}/pay/cs_test_`)).toBe(true);
+      const session = backend.payments.sessions().find((candidate) => candidate.url === url);
+      expect(session).toMatchObject({
+        amount_total: cents,
+        currency: 'usd',
+        client_reference_id: alice.user.id,
+        metadata: { user_id: alice.user.id, package_id: packageId },
+        customer_email: ALICE,
+      });
+
+      const page = await fetch(url);
+      expect(await page.text()).toContain(`Pay ${price}`);
+      expect(await backend.getCredits(ALICE)).toBe(1000);
+
+      const paid = await fetch(url, { method: 'POST', redirect: 'manual' });
+      expect(paid.status).toBe(303);
+      expect(paid.headers.get('location')).toBe(`${backend.url}/checkout/success?session_id=${session?.id}`);
+      expect(await backend.getCredits(ALICE)).toBe(1000 + credits);
+      expect(await ledgerSinceReset()).toEqual([{ kind: 'purchase', amount: credits }]);
+
+      const again = await fetch(url, { method: 'POST' });
+      expect(again.status).toBe(409);
+      expect(await backend.getCredits(ALICE)).toBe(1000 + credits);
+    },
+  );
+
+  it.each([{ packageId: 'platinum' }, { packageId: 5 }, {}])('refuses the body %j', async (body) => {
+    const reply = await asAlice('create-checkout', body);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ code: 'INVALID_REQUEST' });
+  });
+});
+
+describe('the payment webhook', () => {
+  /** A paid checkout of `packageId` whose event has not been delivered yet. */
+  async function paidCheckout(packageId = 'starter', overrides: Record<string, unknown> = {}) {
+    const created = await asAlice('create-checkout', {
+      packageId: packageId === 'platinum' ? 'starter' : packageId,
+    });
+    const session = backend.payments.sessions().find((candidate) => candidate.url === created.body.url);
+    if (!session) throw new Error('No checkout session');
+    const paid = {
+      ...session,
+      payment_status: 'paid' as const,
+      status: 'complete' as const,
+      metadata: { ...session.metadata, package_id: packageId },
+      ...overrides,
+    };
+    return JSON.stringify(backend.payments.completedEvent(paid));
+  }
+
+  async function purchases(): Promise<number> {
+    const [row] = await backend.db.query<{ count: number }>(
+      'SELECT count(*)::int AS count FROM public.purchases',
+    );
+    return row?.count ?? 0;
+  }
+
+  it('credits one payment once, however often and however concurrently it is delivered', async () => {
+    const before = await purchases();
+    const event = await paidCheckout('standard');
+    const statuses = [await backend.payments.post(event), await backend.payments.post(event)];
+    statuses.push(...(await Promise.all([1, 2, 3].map(() => backend.payments.post(event)))));
+    expect(statuses).toEqual([200, 200, 200, 200, 200]);
+    expect(await backend.getCredits(ALICE)).toBe(13_000);
+    expect(await ledgerSinceReset()).toEqual([{ kind: 'purchase', amount: 12_000 }]);
+    expect(await purchases()).toBe(before + 1);
+  });
+
+  it('credits two payments of the same package twice', async () => {
+    expect(await backend.payments.post(await paidCheckout('starter'))).toBe(200);
+    expect(await backend.payments.post(await paidCheckout('starter'))).toBe(200);
+    expect(await backend.getCredits(ALICE)).toBe(11_000);
+  });
+
+  it.each<[string, (payload: string) => { secret?: string; timestamp?: number; header?: string }]>([
+    ['signed with another secret', () => ({ secret: 'whsec_somebody_else' })],
+    ['signed ten minutes ago', () => ({ timestamp: Math.floor(Date.now() / 1000) - 600 })],
+    ['without a signature', () => ({ header: '' })],
+    ['with a signature of another payload', () => ({ header: 't=1,v1=00' })],
+  ])('refuses an event %s and credits nothing', async (_, signing) => {
+    const event = await paidCheckout('pro');
+    expect(await backend.payments.post(event, signing(event))).toBe(400);
+    expect(await backend.getCredits(ALICE)).toBe(1000);
+  });
+
+  it.each([
+    ['an unknown package', 'platinum', {}],
+    ['an amount that is not the package price', 'pro', { amount_total: 500 }],
+    ['another currency', 'pro', { currency: 'eur' }],
+  ])('refuses a paid checkout of %s', async (_, packageId, overrides) => {
+    expect(await backend.payments.post(await paidCheckout(packageId, overrides))).toBe(400);
+    expect(await backend.getCredits(ALICE)).toBe(1000);
+  });
+
+  it('credits nothing for a checkout that is not paid yet', async () => {
+    expect(await backend.payments.post(await paidCheckout('pro', { payment_status: 'unpaid' }))).toBe(200);
+    expect(await backend.getCredits(ALICE)).toBe(1000);
+  });
+});
+
+describe('send-feedback', () => {
+  const feedback = {
+    type: 'bug',
+    message: 'The result window opens off screen.',
+    appVersion: '0.1.0',
+    platform: 'linux 6.1.0',
+    uiLanguage: 'en',
+  };
+
+  it('stores the message with its sender', async () => {
+    const before = (await backend.feedback()).length;
+    const reply = await asAlice('send-feedback', { ...feedback, email: 'alice@example.com' });
+    expect(reply.status).toBe(200);
+    expect(reply.body.success).toBe(true);
+    expect((await backend.feedback()).slice(before)).toEqual([
+      expect.objectContaining({ ...feedback, email: 'alice@example.com', userEmail: 'alice@example.com' }),
+    ]);
+  });
+
+  it.each([
+    ['a message of nine characters and blanks', { ...feedback, message: '  123456789  ' }],
+    ['a message of 1001 characters', { ...feedback, message: 'x'.repeat(1001) }],
+    ['an unknown type', { ...feedback, type: 'praise' }],
+    ['a malformed email', { ...feedback, email: 'nobody' }],
+    ['no version', { ...feedback, appVersion: undefined }],
+  ])('refuses %s and stores nothing', async (_, body) => {
+    const before = (await backend.feedback()).length;
+    const reply = await asAlice('send-feedback', body);
+    expect(reply).toMatchObject({ status: 400, body: { code: 'INVALID_REQUEST' } });
+    expect(await backend.feedback()).toHaveLength(before);
+  });
+
+  it('stores a message of exactly 10 and of exactly 1000 characters', async () => {
+    for (const message of ['1234567890', 'y'.repeat(1000)]) {
+      expect((await asAlice('send-feedback', { ...feedback, message })).status).toBe(200);
+    }
+  });
+
+  it('refuses an eleventh message within an hour', async () => {
+    const { session } = await signIn(backend, 'carol@example.com');
+    const send = () => callFunction(backend, 'send-feedback', feedback, { userToken: session.access_token });
+    const replies = await Promise.all(Array.from({ length: 12 }, send));
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(10);
+    expect(replies.filter((reply) => reply.status === 429).map((reply) => reply.body.code)).toEqual([
+      'RATE_LIMITED',
+      'RATE_LIMITED',
+    ]);
+  });
+});

@@ -237,7 +237,7 @@ async function startOn(start: Start): Promise<AppRun> {
   saveSettings({ screenshotTargetLanguage: 'German' });
   if (start === 'api-key') await setApiKey(API_KEY);
   if (start === 'signed-in') {
-    backend.setCredits(USER, STARTING_CREDITS);
+    await backend.setCredits(USER, STARTING_CREDITS);
     await signInOnceSucceeding(app);
   }
   return app;
@@ -324,7 +324,7 @@ describe('every road under every fault', () => {
       expect(readFileSync(path.join(app.folder, 'config.json'), 'utf8')).toBe(settingsBefore);
       expect(getVaultSession()).toBe(sessionBefore);
       if (road.start === 'api-key') expect(getApiKey()).toBe(API_KEY);
-      if (road.start === 'signed-in') expect(backend.getCredits(USER)).toBe(STARTING_CREDITS);
+      if (road.start === 'signed-in') expect(await backend.getCredits(USER)).toBe(STARTING_CREDITS);
       expect(app.platform.app.hasQuit).toBe(false);
       if (road.run === captureOnce) {
         expect(app.log.some((line) => line.includes('Translation already in progress'))).toBe(false);

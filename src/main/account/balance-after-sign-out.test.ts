@@ -32,8 +32,8 @@ async function signInAs(app: AppRun, email: string): Promise<void> {
 }
 
 it("leaves the next user's balance alone when the previous user's translation answers after the sign-out", async () => {
-  backend.setCredits('alice@example.com', 900);
-  backend.setCredits('bob@example.com', 40);
+  await backend.setCredits('alice@example.com', 900);
+  await backend.setCredits('bob@example.com', 40);
   const app = await startApp({ backend });
   await signInAs(app, 'alice@example.com');
 

@@ -37,6 +37,7 @@ export function packagingConfig(env: Record<string, string | undefined>): Config
       enableEmbeddedAsarIntegrityValidation: true,
       // The pages are files whose module scripts need the file protocol's privileges.
       grantFileProtocolExtraPrivileges: true,
+      enableCookieEncryption: true,
     },
     mac: {
       category: 'public.app-category.productivity',
@@ -64,6 +65,9 @@ export function packagingConfig(env: Record<string, string | undefined>): Config
       target: ['AppImage', 'deb'],
       category: 'Utility',
       executableName: 'lumora',
+      // Under a Wayland session the app runs through XWayland, where the cursor position, window placement,
+      // always-on-top and showing without focus work; the display platform is chosen before any app code runs.
+      executableArgs: ['--ozone-platform=x11'],
       // The desktop entry is named after package.json's desktopName, which Electron uses as the app's id.
       syncDesktopName: true,
       description: 'Translate what is on your screen and what you say',

@@ -1,4 +1,5 @@
-// Every check in one run: lint, type-check, the page build, then all vitest levels (unit, pages, whole app).
+// Every check in one run: lint, type-check, the page build, the Electron security review, then all vitest
+// levels (unit, pages, whole app).
 // Ends with the plain summary line CI reads: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -20,6 +21,7 @@ for (const [name, args, env] of [
   ['typecheck', ['tsc', '-p', 'tsconfig.json']],
   ['typecheck edge functions', ['node', 'scripts/cache-edge-functions.mjs', '--check']],
   ['build', ['electron-vite', 'build'], CHECK_DEPLOYMENT],
+  ['security review', ['node', 'scripts/security-review.mjs']],
 ]) {
   console.log(`\n== ${name}`);
   if (run('npx', args, env)) passed += 1;

@@ -216,6 +216,11 @@ export async function startGeminiStandIn(options: GeminiStandInOptions = {}): Pr
 
   function play(script: GeminiScript, record: GeminiRequestRecord, sse: boolean, res: ServerResponse): void {
     if ('hang' in script) return;
+    if ('stall' in script) {
+      res.writeHead(200, { 'content-type': 'application/json; charset=UTF-8' });
+      res.write('{"candidates": [{"content": {"parts": [{"text": "Hal');
+      return;
+    }
     if ('text' in script || 'chunks' in script) {
       const reply = timeReply(script, pace);
       if (sse) streamText(reply, record, res);

@@ -45,6 +45,8 @@ export type GeminiScript =
   | { chunks: readonly string[]; delayMs?: number; gapMs?: number; end?: StreamEnd }
   | { fault: GeminiFault; delayMs?: number }
   | { hang: true }
+  /** The status, the headers and the start of a reply, then nothing more. */
+  | { stall: true }
   | { status: number; rawBody: string; contentType?: string; delayMs?: number };
 
 export type GeminiResponder = (req: GeminiRequestRecord) => GeminiScript;

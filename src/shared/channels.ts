@@ -13,6 +13,7 @@ import type {
   UpdateState,
   UserProfile,
   WindowSize,
+  WindowType,
 } from './types';
 
 type Reply<T extends object = object> = ({ success: true } & T) | { success: false; error: string };
@@ -84,47 +85,70 @@ export type MessageChannel = keyof MessageMap;
 export type EventChannel = keyof EventMap;
 export type Channel = RequestChannel | MessageChannel | EventChannel;
 
-type Definitions = { [C in RequestChannel]: { kind: 'request'; op: string } } & {
-  [C in MessageChannel]: { kind: 'message'; op: string };
+/** The pages that may send on a channel; the gateway refuses the channel from any other window. */
+type Pages = readonly WindowType[];
+
+type Definitions = { [C in RequestChannel]: { kind: 'request'; op: string; pages: Pages } } & {
+  [C in MessageChannel]: { kind: 'message'; op: string; pages: Pages };
 } & { [C in EventChannel]: { kind: 'event'; op: string } };
 
-/** Each channel's kind and the name of its bridge operation. */
+/**
+ * Each channel's kind, the name of its bridge operation and, for the page's own channels, the pages that
+ * use it. A page is given only what it needs: the capture overlay cannot sign the user out or spend a
+ * credit, and only the settings page ever receives the stored API key.
+ */
 export const CHANNELS = {
-  'get-settings': { kind: 'request', op: 'getSettings' },
-  'save-settings': { kind: 'request', op: 'saveSettings' },
-  'copy-to-clipboard': { kind: 'request', op: 'copyToClipboard' },
-  'copy-screenshot': { kind: 'request', op: 'copyScreenshot' },
-  'comment-text': { kind: 'request', op: 'commentText' },
-  'improve-text': { kind: 'request', op: 'improveText' },
-  'summarize-text': { kind: 'request', op: 'summarizeText' },
-  'open-external': { kind: 'request', op: 'openExternal' },
-  'get-permissions-status': { kind: 'request', op: 'getPermissionsStatus' },
-  'request-screen-recording-permission': { kind: 'request', op: 'requestScreenRecordingPermission' },
-  'request-microphone-permission': { kind: 'request', op: 'requestMicrophonePermission' },
-  'request-accessibility-permission': { kind: 'request', op: 'requestAccessibilityPermission' },
-  'start-google-signin': { kind: 'request', op: 'startGoogleSignIn' },
-  'sign-out': { kind: 'request', op: 'signOut' },
-  'get-user-profile': { kind: 'request', op: 'getUserProfile' },
-  'get-credit-balance': { kind: 'request', op: 'getCreditBalance' },
-  'create-checkout-session': { kind: 'request', op: 'createCheckoutSession' },
-  'get-update-status': { kind: 'request', op: 'getUpdateStatus' },
-  'check-for-updates': { kind: 'request', op: 'checkForUpdates' },
-  'install-update': { kind: 'request', op: 'installUpdate' },
-  'send-feedback': { kind: 'request', op: 'sendFeedback' },
+  'get-settings': { kind: 'request', op: 'getSettings', pages: ['settings'] },
+  'save-settings': { kind: 'request', op: 'saveSettings', pages: ['settings'] },
+  'copy-to-clipboard': { kind: 'request', op: 'copyToClipboard', pages: ['result'] },
+  'copy-screenshot': { kind: 'request', op: 'copyScreenshot', pages: ['result'] },
+  'comment-text': { kind: 'request', op: 'commentText', pages: ['result'] },
+  'improve-text': { kind: 'request', op: 'improveText', pages: ['result'] },
+  'summarize-text': { kind: 'request', op: 'summarizeText', pages: ['result'] },
+  'open-external': { kind: 'request', op: 'openExternal', pages: ['result', 'settings'] },
+  'get-permissions-status': { kind: 'request', op: 'getPermissionsStatus', pages: ['permissions'] },
+  'request-screen-recording-permission': {
+    kind: 'request',
+    op: 'requestScreenRecordingPermission',
+    pages: ['permissions'],
+  },
+  'request-microphone-permission': {
+    kind: 'request',
+    op: 'requestMicrophonePermission',
+    pages: ['permissions'],
+  },
+  'request-accessibility-permission': {
+    kind: 'request',
+    op: 'requestAccessibilityPermission',
+    pages: ['permissions'],
+  },
+  'start-google-signin': { kind: 'request', op: 'startGoogleSignIn', pages: ['auth'] },
+  'sign-out': { kind: 'request', op: 'signOut', pages: ['settings'] },
+  'get-user-profile': { kind: 'request', op: 'getUserProfile', pages: ['settings'] },
+  'get-credit-balance': { kind: 'request', op: 'getCreditBalance', pages: ['settings'] },
+  'create-checkout-session': { kind: 'request', op: 'createCheckoutSession', pages: ['result', 'settings'] },
+  'get-update-status': { kind: 'request', op: 'getUpdateStatus', pages: ['settings'] },
+  'check-for-updates': { kind: 'request', op: 'checkForUpdates', pages: [] },
+  'install-update': { kind: 'request', op: 'installUpdate', pages: ['settings'] },
+  'send-feedback': { kind: 'request', op: 'sendFeedback', pages: ['settings'] },
 
-  'selection-made': { kind: 'message', op: 'sendSelection' },
-  'cancel-capture': { kind: 'message', op: 'cancelCapture' },
-  'close-result': { kind: 'message', op: 'closeResult' },
-  'audio-data-ready': { kind: 'message', op: 'sendAudioData' },
-  'cancel-dictation': { kind: 'message', op: 'cancelDictation' },
-  'stop-dictation': { kind: 'message', op: 'stopDictation' },
-  'open-screen-recording-settings': { kind: 'message', op: 'openScreenRecordingSettings' },
-  'open-microphone-settings': { kind: 'message', op: 'openMicrophoneSettings' },
-  'open-accessibility-settings': { kind: 'message', op: 'openAccessibilitySettings' },
-  'permissions-continue': { kind: 'message', op: 'permissionsContinue' },
-  'suspend-global-shortcuts': { kind: 'message', op: 'suspendGlobalShortcuts' },
-  'resume-global-shortcuts': { kind: 'message', op: 'resumeGlobalShortcuts' },
-  'resize-result-window': { kind: 'message', op: 'resizeResultWindow' },
+  'selection-made': { kind: 'message', op: 'sendSelection', pages: ['capture'] },
+  'cancel-capture': { kind: 'message', op: 'cancelCapture', pages: ['capture'] },
+  'close-result': { kind: 'message', op: 'closeResult', pages: ['result'] },
+  'audio-data-ready': { kind: 'message', op: 'sendAudioData', pages: ['listening'] },
+  'cancel-dictation': { kind: 'message', op: 'cancelDictation', pages: ['listening'] },
+  'stop-dictation': { kind: 'message', op: 'stopDictation', pages: ['listening'] },
+  'open-screen-recording-settings': {
+    kind: 'message',
+    op: 'openScreenRecordingSettings',
+    pages: ['permissions'],
+  },
+  'open-microphone-settings': { kind: 'message', op: 'openMicrophoneSettings', pages: ['permissions'] },
+  'open-accessibility-settings': { kind: 'message', op: 'openAccessibilitySettings', pages: ['permissions'] },
+  'permissions-continue': { kind: 'message', op: 'permissionsContinue', pages: ['permissions'] },
+  'suspend-global-shortcuts': { kind: 'message', op: 'suspendGlobalShortcuts', pages: ['settings'] },
+  'resume-global-shortcuts': { kind: 'message', op: 'resumeGlobalShortcuts', pages: ['settings'] },
+  'resize-result-window': { kind: 'message', op: 'resizeResultWindow', pages: ['result'] },
 
   'translation-start': { kind: 'event', op: 'onTranslationStart' },
   'translation-progress': { kind: 'event', op: 'onTranslationProgress' },

@@ -104,7 +104,7 @@ describe('the Linux desktop entry', () => {
   it('is named after the desktop name, launches the app with the link and declares the scheme', async () => {
     const { fileName, text } = await packagedDesktopEntry();
     expect(fileName).toBe('app.lumora.Lumora.desktop');
-    expect(text).toContain('\nExec=/opt/Lumora/lumora %U\n');
+    expect(text).toContain('\nExec=/opt/Lumora/lumora --ozone-platform=x11 %U\n');
     expect(text).toContain('\nMimeType=x-scheme-handler/lumora;\n');
     expect(text).toContain('\nStartupWMClass=app.lumora.Lumora\n');
     const file = path.join(scratch, fileName);
@@ -152,6 +152,6 @@ describe('the Linux desktop entry', () => {
       () => (existsSync(record) ? (JSON.parse(readFileSync(record, 'utf8')) as string[]) : undefined),
       'the stand-in to be started',
     );
-    expect(argumentsSeen).toEqual([link]);
+    expect(argumentsSeen).toEqual(['--ozone-platform=x11', link]);
   });
 });

@@ -1,17 +1,27 @@
 import {
   createClient,
+  isAuthRetryableFetchError,
   type Session,
   type SupabaseClient,
   type User,
   type WebSocketLikeConstructor,
 } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { boundedFetch } from '../ai/fetch-with-timeout';
 import { getDeployment } from '../core/deployment';
 import { createLogger } from '../core/logger';
 import { invalidateCache } from './credit-cache';
 import { clearSession, retrieveSession, storeSession } from './session-store';
+import { checkTokenReplies } from './token-replies';
 
 const log = createLogger('Auth');
+
+/**
+ * Bounds every request of the client (code exchange, refresh, sign-out, table reads) from start to last
+ * byte. The text says "timeout" so the sign-in reads it as the service being unavailable.
+ */
+export const BACKEND_CLIENT_TIMEOUT_MS = 15_000;
+const CLIENT_TIMEOUT_MESSAGE = `Back-end request timeout: no answer within ${BACKEND_CLIENT_TIMEOUT_MS / 1000} seconds`;
 
 /** A session with less than this left is renewed before use. */
 export const REFRESH_MARGIN_SECONDS = 300;
@@ -42,6 +52,7 @@ function createBackendClient(): ClientHandle {
   const { backendUrl, backendPublicKey } = getDeployment();
   const client = createClient(backendUrl, backendPublicKey, {
     auth: { autoRefreshToken: true, persistSession: false, detectSessionInUrl: false, flowType: 'pkce' },
+    global: { fetch: checkTokenReplies(boundedFetch(BACKEND_CLIENT_TIMEOUT_MS, CLIENT_TIMEOUT_MESSAGE)) },
     // Node 20 has no WebSocket of its own, and the client refuses to start without one. The typings of
     // ws differ from the browser's in details the client does not use.
     realtime: { transport: WebSocket as unknown as WebSocketLikeConstructor },
@@ -91,6 +102,17 @@ async function discardClientSession(): Promise<void> {
   initializeBackendClient();
 }
 
+/**
+ * A failure of the service rather than of the session (no connection, the time-out, a gateway failure, a
+ * reply that was no session) says nothing about the stored session: it stays for the next try instead of
+ * signing the user out.
+ */
+function keptForNextTry(error: Error): boolean {
+  if (!isAuthRetryableFetchError(error)) return false;
+  log.warn('The stored session is kept: the back end could not be reached');
+  return true;
+}
+
 export async function getSession(): Promise<Session | undefined> {
   try {
     const client = getBackendClient();
@@ -105,7 +127,7 @@ export async function getSession(): Promise<Session | undefined> {
       });
       if (error) {
         log.warn('Failed to restore session', { error: error.message });
-        clearSession();
+        if (!keptForNextTry(error)) clearSession();
         return undefined;
       }
       return stored;
@@ -145,7 +167,7 @@ export async function doRefreshSession(): Promise<Session | undefined> {
     });
     if (error) {
       log.warn('Session refresh failed', { error: error.message });
-      clearSession();
+      if (!keptForNextTry(error)) clearSession();
       return undefined;
     }
     return data.session ?? undefined;

@@ -2,7 +2,7 @@ import type { RequestMap } from '../../shared/channels';
 import { createLogger } from '../core/logger';
 import { getAccessToken, getBackendClient, getCurrentUser } from './backend-client';
 import { callBackendFunction, replyText } from './backend-functions';
-import { getCachedBalance, invalidateCache, updateCachedBalance } from './credit-cache';
+import { balanceRequestMark, getCachedBalance, invalidateCache, updateCachedBalance } from './credit-cache';
 
 const log = createLogger('Credits');
 
@@ -16,20 +16,23 @@ export async function getCreditBalance(): Promise<BalanceReply> {
   try {
     const cached = getCachedBalance();
     if (cached !== undefined) return { success: true, balance: cached };
+    const mark = balanceRequestMark();
     const user = await getCurrentUser();
     if (!user) return { success: true };
     const { data, error } = await getBackendClient()
       .from('profiles')
       .select('credits')
       .eq('id', user.id)
-      .single<{ credits?: unknown }>();
+      .single<{ credits?: unknown }>()
+      // One bounded read: the client's own repetitions would stretch a failing read past a minute.
+      .retry(false);
     if (error) {
       log.error('Failed to fetch credit balance from database', error);
       return { success: false };
     }
     const credits = typeof data.credits === 'number' ? data.credits : undefined;
     if (credits === undefined) return { success: true };
-    updateCachedBalance(credits);
+    updateCachedBalance(credits, mark);
     return { success: true, balance: credits };
   } catch (error) {
     log.error('Failed to get credit balance', error);

@@ -27,8 +27,22 @@ describe('the deep-link grammar', () => {
     ['lumora://callback/?code=abc', true],
     ['lumora:/callback?code=abc', true],
     ['lumora:/callback/?code=abc', true],
-    ['lumora://other?code=abc', true],
-    ['lumora:?code=abc', true],
+    ['lumora:///callback?code=abc', true],
+    ['lumora://callback?code=4e1f2a9c-1d3b-4f6e-9a7b-2c5d8e0f1a3b', true],
+    ['lumora://other?code=abc', false],
+    ['lumora:?code=abc', false],
+    ['lumora://callback%0A?code=abc', false],
+    ['lumora://callback%00?code=abc', false],
+    ['lumora://evil.example@callback?code=abc', false],
+    ['lumora://callback:1234?code=abc', false],
+    ['lumora://callback?code=abc%0A', false],
+    ['lumora://callback?code=abc%0D%0AX-Injected:%201', false],
+    ['lumora://callback?code=a%00b', false],
+    ['lumora://callback?code=ab\ncd', false],
+    ['lumora://call\tback?code=abcd', false],
+    [' lumora://callback?code=abcd', false],
+    ['lumora://callback?code=%C3%A9t%C3%A9', false],
+    ['lumora://callback?code=abc&code=%0A', true],
     ['LUMORA://callback?code=abc', true],
     ['lumora://callback?error=access_denied', true],
     ['lumora://callback?error=', true],
@@ -121,11 +135,15 @@ describe('handling a link', () => {
     ['lumora://callback?error=', INVALID_RESPONSE, true],
     ['lumora://callback?code=', INVALID_RESPONSE, true],
     ['lumora://callback?code=never-issued', AUTH_FAILED, true],
-    ['lumora://callback?code=%F0%9F%92%A5%00%3Cscript%3E', AUTH_FAILED, true],
+    ['lumora://callback?code=%F0%9F%92%A5%00%3Cscript%3E', INVALID_LINK, false],
+    ['lumora://callback%0A?code=abc', INVALID_LINK, false],
+    ['lumora://callback?code=abc%0D', INVALID_LINK, false],
   ])('%s sends "%s" and leaves the user signed out', async (link, message, broughtForward) => {
     await run.page('auth').startGoogleSignIn();
+    const exchanges = backend.tokenRequests('pkce');
     await handleDeepLink(link);
     expect(run.received('auth', 'auth-error')).toEqual([[message]]);
+    if (message === INVALID_LINK) expect(backend.tokenRequests('pkce')).toBe(exchanges);
     expect(run.window('auth').focused).toBe(broughtForward);
     expectSignedOut();
     expect(run.log.join('\n')).not.toContain('never-issued');

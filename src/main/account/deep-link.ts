@@ -26,25 +26,40 @@ export const SCREEN_RECORDING_PROMPT_DELAY_MS = 500;
 
 // Far above any real callback; a longer text is refused before it is parsed.
 const MAX_DEEP_LINK_LENGTH = 8192;
-const CALLBACK_PATHS: ReadonlySet<string> = new Set(['', '/', '/callback', '/callback/']);
+// What an authorization code can hold: visible ASCII and the blank. A control character (an encoded
+// newline or NUL) or anything beyond ASCII marks a forged link.
+const AUTHORIZATION_CODE = /^[\x20-\x7e]*$/;
 
 let config: DeepLinkHandlerConfig | undefined;
 
+// The URL parser drops tabs and newlines and trims blanks, so such a text would pass as another link.
+const hasControlOrBlank = (text: string) =>
+  [...text].some((char) => char.charCodeAt(0) <= 0x20 || char.charCodeAt(0) === 0x7f);
+
 function parseLink(text: unknown): URL | undefined {
-  if (typeof text !== 'string' || text.length > MAX_DEEP_LINK_LENGTH || !URL.canParse(text)) return undefined;
+  if (typeof text !== 'string' || text.length > MAX_DEEP_LINK_LENGTH || hasControlOrBlank(text)) {
+    return undefined;
+  }
+  if (!URL.canParse(text)) return undefined;
   return new URL(text);
 }
 
-/** lumora: with an empty, "/" or "/callback" path and a "code" or "error" parameter; the host is not examined. */
+/** lumora://callback (path "" or "/") or lumora:/callback (path "/callback" or "/callback/"), nothing else. */
+function isCallbackAddress(url: URL): boolean {
+  if (url.protocol !== 'lumora:' || url.username !== '' || url.password !== '' || url.port !== '')
+    return false;
+  if (url.host === 'callback') return url.pathname === '' || url.pathname === '/';
+  return url.host === '' && (url.pathname === '/callback' || url.pathname === '/callback/');
+}
+
+/** The callback address with a "code" or "error" parameter, and a code an authorization code can be. */
 export function isValidDeepLink(text: string): boolean {
   const url = parseLink(text);
-  if (!url) return false;
+  if (!url || !isCallbackAddress(url)) return false;
   const { searchParams } = url;
-  return (
-    url.protocol === 'lumora:' &&
-    CALLBACK_PATHS.has(url.pathname) &&
-    (searchParams.has('code') || searchParams.has('error'))
-  );
+  const code = searchParams.get('code');
+  if (code !== null && !AUTHORIZATION_CODE.test(code)) return false;
+  return searchParams.has('code') || searchParams.has('error');
 }
 
 export function extractDeepLinkFromCommandLine(args: readonly string[]): string | undefined {

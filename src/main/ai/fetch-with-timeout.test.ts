@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deadAddress } from '../test-support/dead-address';
-import { fetchWithTimeout, isTransportFailure } from './fetch-with-timeout';
-import { jsonReply, type ScriptedResponder, startScriptedResponder } from './test-support/scripted-responder';
+import { boundedFetch, fetchWithTimeout, isTransportFailure } from './fetch-with-timeout';
+import {
+  jsonReply,
+  type ScriptedResponder,
+  stalledJsonReply,
+  startScriptedResponder,
+} from './test-support/scripted-responder';
 
 let server: ScriptedResponder;
 
@@ -70,14 +75,49 @@ describe('fetchWithTimeout', () => {
     expect(isTransportFailure(error)).toBe(true);
   });
 
-  it('leaves reading the body outside the time-out', async () => {
+  it('keeps the time-out armed while the body arrives: a reply that stalls after its headers ends at the same bound', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.setReply(stalledJsonReply());
+
+    const response = await fetchWithTimeout(server.url, { method: 'GET' }, 1000);
+    expect(response.status).toBe(200);
+    const body = response.json().then(
+      () => 'read',
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+
+    await expect(body).resolves.toEqual(
+      new Error('Request timed out. Please check your network connection and try again.'),
+    );
+  });
+
+  it('lets a whole body read within the bound, and leaves no timer behind', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.setReply(jsonReply(200, { late: true }));
 
     const response = await fetchWithTimeout(server.url, { method: 'GET' }, 1000);
-    await vi.advanceTimersByTimeAsync(5000);
-
     await expect(response.json()).resolves.toEqual({ late: true });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('boundedFetch', () => {
+  it('bounds a request of a client that brings its own signal, and still obeys that signal', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.setReply({ hang: true });
+    const bounded = boundedFetch(2000, 'no answer in time');
+    const own = new AbortController();
+
+    const timedOut = bounded(server.url, { signal: new AbortController().signal }).catch(
+      (e: Error) => e.message,
+    );
+    const aborted = bounded(server.url, { signal: own.signal }).catch((e: Error) => e.name);
+    await server.waitForRequests(2);
+    own.abort();
+    await expect(aborted).resolves.toBe('AbortError');
+    await vi.advanceTimersByTimeAsync(2000);
+    await expect(timedOut).resolves.toBe('no answer in time');
   });
 });
 

@@ -351,6 +351,22 @@ describe('failures and retries', () => {
       screenshot,
       '<html>Bad Gateway</html> (HTTP 502 Bad Gateway)',
     ],
+    [
+      'a success whose JSON is cut off',
+      {
+        status: 200,
+        rawBody: '{"candidates": [{"content": {"parts": [{"text": "Hal',
+        contentType: 'application/json',
+      },
+      screenshot,
+      'Service temporarily unavailable. Please try again later.',
+    ],
+    [
+      'a success that is an HTML page',
+      { status: 200, rawBody: '<html>Sign in to the network</html>', contentType: 'text/html' },
+      screenshot,
+      'Service temporarily unavailable. Please try again later.',
+    ],
   ])('maps %s', async (_name, script, run, message) => {
     standIn.enqueue(script, { text: 'never asked for' });
 
@@ -366,27 +382,33 @@ describe('failures and retries', () => {
     expect(log.text()).toContain('[ERROR] [Gemini] Audio API error');
   });
 
-  it('gives up an attempt without an answer after its time-out, repeats it once, then reports the time-out', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    standIn.setResponder(() => ({ hang: true }));
-    let outcome: TranslationResult | undefined;
-    void screenshot(KEY).then((result) => {
-      outcome = result;
-    });
+  it.each<[string, GeminiScript]>([
+    ['without an answer', { hang: true }],
+    ['whose body stalls after the headers', { stall: true }],
+  ])(
+    'gives up an attempt %s after its time-out, repeats it once, then reports the time-out',
+    async (_name, script) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      standIn.setResponder(() => script);
+      let outcome: TranslationResult | undefined;
+      void screenshot(KEY).then((result) => {
+        outcome = result;
+      });
 
-    await waitUntil(() => standIn.requests.length === 1);
-    await vi.advanceTimersByTimeAsync(DIRECT_REQUEST_TIMEOUT_MS - 1);
-    expect(standIn.requests).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await waitUntil(() => log.text().includes('Retry attempt 1/2'));
-    await vi.advanceTimersByTimeAsync(500);
-    await waitUntil(() => standIn.requests.length === 2);
-    await vi.advanceTimersByTimeAsync(DIRECT_REQUEST_TIMEOUT_MS);
-    await waitUntil(() => outcome !== undefined);
+      await waitUntil(() => standIn.requests.length === 1);
+      await vi.advanceTimersByTimeAsync(DIRECT_REQUEST_TIMEOUT_MS - 1);
+      expect(standIn.requests).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await waitUntil(() => log.text().includes('Retry attempt 1/2'));
+      await vi.advanceTimersByTimeAsync(500);
+      await waitUntil(() => standIn.requests.length === 2);
+      await vi.advanceTimersByTimeAsync(DIRECT_REQUEST_TIMEOUT_MS);
+      await waitUntil(() => outcome !== undefined);
 
-    expect(outcome).toEqual({ success: false, error: 'Request timed out. Please try again.' });
-    expect(log.text()).toContain('"code":"NETWORK_TIMEOUT"');
-  });
+      expect(outcome).toEqual({ success: false, error: 'Request timed out. Please try again.' });
+      expect(log.text()).toContain('"code":"NETWORK_TIMEOUT"');
+    },
+  );
 });
 
 describe('streamed replies', () => {

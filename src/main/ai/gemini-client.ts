@@ -3,7 +3,12 @@ import type { TranslationResult } from '../../shared/types';
 import { getDeployment } from '../core/deployment';
 import { createLogger } from '../core/logger';
 import { isTransportFailure } from './fetch-with-timeout';
-import { blockedReplyFailure, DIRECT_REQUEST_TIMEOUT_MS, toClientFailure } from './gemini-failures';
+import {
+  blockedReplyFailure,
+  DIRECT_REQUEST_TIMEOUT_MS,
+  isUnreadableReply,
+  toClientFailure,
+} from './gemini-failures';
 import {
   buildCommentPrompt,
   buildImprovePrompt,
@@ -36,6 +41,7 @@ const GEMINI_RETRY: RetryOptions = {
 
 const NO_SPEECH_MARKER = '[No speech detected]';
 const NETWORK_MESSAGE = 'Network error. Please check your internet connection and try again.';
+const UNREADABLE_REPLY_MESSAGE = 'Service temporarily unavailable. Please try again later.';
 
 const apiKeyInput = requiredInput(
   'API key is not configured. Please add your Google Gemini API key in Settings.',
@@ -302,6 +308,9 @@ function apiErrorMessage(error: Error, audio: boolean): string {
 export function getErrorMessage(failure: unknown, audio = false): string {
   if (isGeminiApiError(failure)) return apiErrorMessage(failure, audio);
   if (isTransportFailure(failure) && failure.message.includes('fetch')) return NETWORK_MESSAGE;
+  // A reply the SDK could not read (a cut-off body, a proxy's HTML page) is the service failing, not a
+  // message for the user.
+  if (isUnreadableReply(failure)) return UNREADABLE_REPLY_MESSAGE;
   if (failure instanceof Error) {
     // Tested with its case: a capitalised "Network" falls through to the message itself.
     const { message } = failure;

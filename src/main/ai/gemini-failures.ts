@@ -52,6 +52,18 @@ function readableApiError(error: ApiError): ApiError {
   return new ApiError({ message: `${body.message.trim()} (${suffix})`, status: error.status });
 }
 
+// The SDK's own words for a streamed reply it could not read.
+const UNREADABLE_STREAM_TEXTS: ReadonlySet<string> = new Set([
+  'Incomplete JSON segment at the end',
+  'Response body is empty',
+]);
+
+/** A reply that came but could not be read: a cut-off or foreign body (a proxy's page), as JSON or as a stream. */
+export function isUnreadableReply(failure: unknown): boolean {
+  if (failure instanceof SyntaxError) return true;
+  return failure instanceof Error && UNREADABLE_STREAM_TEXTS.has(failure.message);
+}
+
 /**
  * What one failed attempt is reported as: readable API errors, a time-out of our own, a connection lost
  * in the middle of a reply as the network failure it is; the rest unchanged.

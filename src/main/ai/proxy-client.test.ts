@@ -24,7 +24,12 @@ import {
   translateScreenshotViaProxy,
   translateSpeechViaProxy,
 } from './proxy-client';
-import { jsonReply, type ScriptedResponder, startScriptedResponder } from './test-support/scripted-responder';
+import {
+  jsonReply,
+  type ScriptedResponder,
+  stalledJsonReply,
+  startScriptedResponder,
+} from './test-support/scripted-responder';
 
 const TOKEN = 'user-token-sentinel-3b9d1f';
 const PUBLIC_KEY = 'public-key-for-tests';
@@ -443,10 +448,16 @@ describe('against a scripted server', () => {
   it.each<[string, object, TranslationResult, number | undefined]>([
     ['without a balance leaves the cache as it was', { text: 'Hallo' }, { success: true, text: 'Hallo' }, 9],
     [
-      'without a text is still a success',
+      'without a text is the service failing, though the balance it reports is taken',
       { remaining_credits: 4, credits_charged: 1 },
-      { success: true, remaining_credits: 4, credits_charged: 1 },
+      { success: false, error: 'Translation service unavailable. Please try again.' },
       4,
+    ],
+    [
+      'whose text is not a text is the service failing',
+      { text: 5, remaining_credits: 'many' },
+      { success: false, error: 'Translation service unavailable. Please try again.' },
+      9,
     ],
     [
       'with an empty text and a balance of 0',
@@ -460,7 +471,9 @@ describe('against a scripted server', () => {
 
     await expect(translateScreenshotViaProxy(PNG, 'Russian', TOKEN, 'quality')).resolves.toEqual(expected);
     expect(getCachedBalance()).toBe(cached);
-    expect(log.text()).toContain('[INFO] [Gemini] Screenshot translation via proxy successful');
+    if (expected.success) {
+      expect(log.text()).toContain('[INFO] [Gemini] Screenshot translation via proxy successful');
+    }
   });
 
   const sse = (...events: Array<[string, object]>) =>
@@ -561,27 +574,33 @@ describe('against a scripted server', () => {
     expect(log.text()).toContain('[ERROR] [Gemini] Network error');
   });
 
-  it.each(operations)(
-    'gives up $name after 30 s without an answer, with the service message',
-    async ({ run, service }) => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      server.setReply({ hang: true });
-      let outcome: TranslationResult | undefined;
-      void run(TOKEN).then((result) => {
-        outcome = result;
-      });
-      await server.waitForRequests(1);
+  it.each(
+    operations.flatMap((operation) => [
+      { ...operation, reply: { hang: true } as const, how: 'without an answer' },
+      {
+        ...operation,
+        reply: stalledJsonReply(),
+        how: 'when the body stalls after the headers',
+      },
+    ]),
+  )('gives up $name after 30 s $how, with the service message', async ({ run, service, reply }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.setReply(reply);
+    let outcome: TranslationResult | undefined;
+    void run(TOKEN).then((result) => {
+      outcome = result;
+    });
+    await server.waitForRequests(1);
 
-      await vi.advanceTimersByTimeAsync(29_999);
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(outcome).toBeUndefined();
-      await vi.advanceTimersByTimeAsync(1);
-      await waitUntil(() => outcome !== undefined);
+    await vi.advanceTimersByTimeAsync(29_999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await waitUntil(() => outcome !== undefined);
 
-      expect(outcome).toEqual({ success: false, error: service });
-      expect(server.requests).toHaveLength(1);
-    },
-  );
+    expect(outcome).toEqual({ success: false, error: service });
+    expect(server.requests).toHaveLength(1);
+  });
 
   it.each<[string, () => Promise<TranslationResult>, string, string]>([
     [

@@ -1,5 +1,5 @@
 import type { ModelMode, TranslationResult } from '../../shared/types';
-import { updateCachedBalance } from '../account/credit-cache';
+import { balanceRequestMark, updateCachedBalance } from '../account/credit-cache';
 import { getDeployment } from '../core/deployment';
 import { createLogger } from '../core/logger';
 import { DEFAULT_TIMEOUT_MS, fetchWithTimeout, isTransportFailure } from './fetch-with-timeout';
@@ -108,6 +108,7 @@ async function readStreamedReply(
 }
 
 async function callTranslate(request: ProxyRequest): Promise<TranslationResult> {
+  const mark = balanceRequestMark();
   // Bounds the whole exchange: the answer's status and headers, and a streamed answer to its last event.
   const deadline = deadlineAfter(DEFAULT_TIMEOUT_MS);
   try {
@@ -142,11 +143,16 @@ async function callTranslate(request: ProxyRequest): Promise<TranslationResult> 
 
     const remaining = numberField(reply.remaining_credits);
     const charged = numberField(reply.credits_charged);
-    if (remaining !== undefined) updateCachedBalance(remaining);
+    if (remaining !== undefined) updateCachedBalance(remaining, mark);
+    // A success without its text is no answer the user can read: reported as the service failing.
+    if (typeof reply.text !== 'string') {
+      log.error('Edge Function answered no text', undefined, { status: response.status });
+      return { success: false, error: request.serviceMessage };
+    }
     log.info(request.successLog, { credits_charged: charged, remaining_credits: remaining });
     return {
       success: true,
-      ...(typeof reply.text === 'string' ? { text: reply.text } : {}),
+      text: reply.text,
       ...(remaining !== undefined ? { remaining_credits: remaining } : {}),
       ...(charged !== undefined ? { credits_charged: charged } : {}),
     };

@@ -31,6 +31,7 @@ import {
   getDictationShortcut,
   getDictationTargetLanguage,
   getScreenshotTargetLanguage,
+  openSettingsStore,
 } from '../settings/settings-store';
 import { hasApiKey, loadVault } from '../settings/vault';
 import { createTray, destroyTray, getIsQuitFromTray } from '../tray/tray';
@@ -167,6 +168,17 @@ function finishStartup(): void {
   for (const link of heldLinks.splice(0)) handleLink(link);
 }
 
+/** Said once per run, at start: the settings file could not be used, so nothing the user changes lasts. */
+function tellWhenSettingsStayInMemory(): void {
+  const file = openSettingsStore();
+  if (file.unavailable === undefined) return;
+  platform().dialogs.showErrorBox(
+    'Settings could not be loaded',
+    `Lumora could not use its settings file (${file.path}): ${file.unavailable}\n\n` +
+      'It starts with default settings and leaves the file as it is. Changes you make last only until Lumora quits.',
+  );
+}
+
 /** Every secret is read from the vault's copy in memory, so the copy is made before anything asks. */
 async function loadSecrets(): Promise<void> {
   try {
@@ -190,6 +202,7 @@ async function onReady(): Promise<void> {
     dictationTargetLanguage: getDictationTargetLanguage(),
     hasApiKey: hasApiKey(),
   });
+  tellWhenSettingsStayInMemory();
   createTray();
   setupApplicationMenu();
   initializeAutoUpdater();

@@ -27,14 +27,16 @@ function installFailureHandlers(): void {
  * Started by the development runner (the generic runtime given the app's folder), the OS must launch the
  * runner with that folder again; without the folder argument nothing sensible can be registered.
  */
+// The scheme carries only the sign-in callback, and a link is used only once it has the callback's exact
+// form with a code that an authorization code can be (account/deep-link.ts).
 function registerUrlScheme(): void {
   const { app } = platform();
   if (app.isDefaultApp) {
     const appFolder = app.argv[1];
     if (appFolder === undefined) return;
-    app.setAsDefaultProtocolClient(URL_SCHEME, app.execPath, [path.resolve(appFolder)]);
+    app.setAsDefaultProtocolClient(URL_SCHEME, app.execPath, [path.resolve(appFolder)]); // eng-disable PROTOCOL_HANDLER_JS_CHECK
   } else {
-    app.setAsDefaultProtocolClient(URL_SCHEME);
+    app.setAsDefaultProtocolClient(URL_SCHEME); // eng-disable PROTOCOL_HANDLER_JS_CHECK
   }
 }
 

@@ -6,6 +6,7 @@ import type { SelectionCoords } from '../../shared/types';
 import { backgroundWorkSettled } from '../core/background-work';
 import { getCaptureWindowBounds, showCaptureWindow } from '../core/window-manager';
 import type { Display, Point, Rect, ScreenImage, ScreenSource } from '../platform/types';
+import { captureLog } from '../test-support/log-capture';
 import { type CaptureDesktop, startCaptureDesktop } from './fixtures/capture-desktop';
 import { codedScreen, decodeCrop } from './fixtures/coded-screen';
 import {
@@ -130,10 +131,10 @@ describe('captureScreen on real screen images', () => {
       tag: 0,
     },
     {
-      name: 'a left edge beyond the image',
+      name: 'a selection whose last column is the last of the image',
       displays: [LEFT],
       cursor: { x: 10, y: 10 },
-      selection: { x: 900, y: 10, width: 50, height: 50 },
+      selection: { x: 799, y: 10, width: 50, height: 50 },
       crop: { x: 799, y: 10, width: 1, height: 50 },
       tag: 0,
     },
@@ -158,6 +159,21 @@ describe('captureScreen on real screen images', () => {
     expect(decoded.bottomRight).toEqual({ x: crop.x + crop.width - 1, y: crop.y + crop.height - 1, tag });
     const active = displays[tag]!;
     expect(platform.screenCapture.requests).toEqual([physicalSize(active)]);
+  });
+
+  it.each<[string, SelectionCoords]>([
+    ['beyond the right edge', { x: 800, y: 10, width: 50, height: 50 }],
+    ['beyond the bottom edge', { x: 10, y: 600.4, width: 50, height: 50 }],
+    ['left of the display', { x: -60, y: 10, width: 60, height: 50 }],
+    ['above the display', { x: 10, y: -50.4, width: 50, height: 50 }],
+    ['far outside', { x: 1e9, y: -1e9, width: 50, height: 50 }],
+  ])('reads nothing for a selection entirely %s', async (_name, selection) => {
+    const { platform } = await codedDesktop([LEFT], { x: 10, y: 10 });
+    const log = captureLog();
+
+    await expect(captureScreen(selection)).resolves.toEqual({ error: 'Failed to capture screen area' });
+    expect(platform.screenCapture.requests).toHaveLength(1);
+    expect(log.text()).toContain('[ERROR] [ScreenCapture] Selection lies outside the display');
   });
 
   it('uses no offset when the overlay window is gone', async () => {

@@ -69,7 +69,19 @@ const clamp = (value: number, low: number, high: number) => Math.min(Math.max(va
  * Maps a selection in overlay pixels onto the screen image: shifted by the overlay's place on the display,
  * scaled to physical pixels, and cut at the image's edges. Math.round rounds halves upward, as required.
  */
-export function cropRectangle(coords: SelectionCoords, scale: number, offset: Point, image: Size): Rect {
+export function cropRectangle(
+  coords: SelectionCoords,
+  scale: number,
+  offset: Point,
+  image: Size,
+): Rect | undefined {
+  // A selection with no pixel on the image has nothing to read; clamping it to the edge would send (and
+  // charge for) a sliver that the user never selected.
+  const startX = Math.round((coords.x + offset.x) * scale);
+  const startY = Math.round((coords.y + offset.y) * scale);
+  const endX = startX + Math.round(coords.width * scale);
+  const endY = startY + Math.round(coords.height * scale);
+  if (endX <= 0 || endY <= 0 || startX >= image.width || startY >= image.height) return undefined;
   const left = clamp(Math.round((coords.x + offset.x) * scale), 0, image.width - 1);
   const top = clamp(Math.round((coords.y + offset.y) * scale), 0, image.height - 1);
   return {
@@ -145,6 +157,7 @@ export async function captureScreen(coords: SelectionCoords, still?: StillScreen
     const imageSize = screenImage.getSize();
     const scale = imageSize.width / display.bounds.width;
     const rect = cropRectangle(coords, scale, overlayOffset(display), imageSize);
+    if (!rect) return failed('Selection lies outside the display', { ...coords });
     const cropped = await screenImage.crop(rect);
     if (cropped.isEmpty()) return failed('Cropped image is empty');
     const png = await cropped.toPNG();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { WindowType } from '../../shared/types';
+import type { MessageChannel, RequestChannel } from '../../shared/channels';
+import { WINDOW_TYPES, type WindowType } from '../../shared/types';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
 import type { IpcSender } from '../platform/types';
@@ -88,18 +89,92 @@ describe('the sender check', () => {
   });
 });
 
+describe('the page check', () => {
+  // Each row: a channel and the windows whose page uses it, written out here so the map cannot drift
+  // unnoticed.
+  const requests: Array<[RequestChannel, WindowType[]]> = [
+    ['get-settings', ['settings']],
+    ['save-settings', ['settings']],
+    ['copy-to-clipboard', ['result']],
+    ['copy-screenshot', ['result']],
+    ['comment-text', ['result']],
+    ['improve-text', ['result']],
+    ['summarize-text', ['result']],
+    ['open-external', ['result', 'settings']],
+    ['get-permissions-status', ['permissions']],
+    ['request-screen-recording-permission', ['permissions']],
+    ['request-microphone-permission', ['permissions']],
+    ['request-accessibility-permission', ['permissions']],
+    ['start-google-signin', ['auth']],
+    ['sign-out', ['settings']],
+    ['get-user-profile', ['settings']],
+    ['get-credit-balance', ['settings']],
+    ['create-checkout-session', ['result', 'settings']],
+    ['get-update-status', ['settings']],
+    ['check-for-updates', []],
+    ['install-update', ['settings']],
+    ['send-feedback', ['settings']],
+  ];
+  const messages: Array<[MessageChannel, WindowType[]]> = [
+    ['selection-made', ['capture']],
+    ['cancel-capture', ['capture']],
+    ['close-result', ['result']],
+    ['audio-data-ready', ['listening']],
+    ['cancel-dictation', ['listening']],
+    ['stop-dictation', ['listening']],
+    ['open-screen-recording-settings', ['permissions']],
+    ['open-microphone-settings', ['permissions']],
+    ['open-accessibility-settings', ['permissions']],
+    ['permissions-continue', ['permissions']],
+  ];
+
+  it.each(requests)('answers "%s" only from the windows %j', async (channel, allowed) => {
+    const callers: WindowType[] = [];
+    handleRequest(channel, (_arg: unknown, sender: SenderInfo) => {
+      callers.push(sender.window);
+    });
+    for (const window of WINDOW_TYPES) {
+      // The argument check comes after the page check, so any argument shows which one refused.
+      const outcome = desktop.ipc.invoke(channel, undefined, own(window)).then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+      if (allowed.includes(window)) await expect(outcome).resolves.not.toMatch(/not available/);
+      else
+        await expect(outcome).resolves.toBe(
+          `Request refused: "${channel}" is not available to the ${window} window`,
+        );
+    }
+    expect(callers.every((window) => allowed.includes(window))).toBe(true);
+    expect(log.some((line) => line.includes('does not use the channel refused'))).toBe(allowed.length < 6);
+  });
+
+  it.each(messages)('takes "%s" only from the windows %j', (channel, allowed) => {
+    const senders: WindowType[] = [];
+    handleMessage(channel, (_arg: unknown, sender: SenderInfo) => {
+      senders.push(sender.window);
+    });
+    const argument = channel === 'selection-made' ? { x: 1, y: 2, width: 3, height: 4 } : undefined;
+    const audio = { audioBase64: 'AAAA', mimeType: 'audio/webm' };
+    for (const window of WINDOW_TYPES) {
+      desktop.ipc.send(channel, channel === 'audio-data-ready' ? audio : argument, own(window));
+    }
+    expect(senders).toEqual(allowed);
+  });
+});
+
 describe('the argument check', () => {
-  it.each<[string, unknown, string]>([
-    ['copy-to-clipboard', 42, 'Invalid argument for "copy-to-clipboard"'],
-    ['create-checkout-session', undefined, 'Invalid argument for "create-checkout-session"'],
-    ['send-feedback', { type: 'bug', email: 'a@example.com' }, 'message'],
-    ['save-settings', { captureShortcut: 42 }, 'captureShortcut'],
-  ])('refuses a malformed %s request with a clear message', async (channel, arg, message) => {
+  it.each<[string, WindowType, unknown, string]>([
+    ['copy-to-clipboard', 'result', 42, 'Invalid argument for "copy-to-clipboard"'],
+    ['create-checkout-session', 'result', undefined, 'Invalid argument for "create-checkout-session"'],
+    ['send-feedback', 'settings', { type: 'bug', email: 'a@example.com' }, 'message'],
+    ['save-settings', 'settings', { captureShortcut: 42 }, 'captureShortcut'],
+  ])('refuses a malformed %s request with a clear message', async (channel, window, arg, message) => {
     let called = false;
     handleRequest(channel as 'copy-to-clipboard', () => {
       called = true;
     });
-    await expect(desktop.ipc.invoke(channel, arg, own('result'))).rejects.toThrow(message);
+    await expect(desktop.ipc.invoke(channel, arg, own(window))).rejects.toThrow(message);
     expect(called).toBe(false);
   });
 

@@ -2,7 +2,13 @@
 // so no handler repeats that work.
 
 import type { z } from 'zod';
-import type { MessageChannel, MessageMap, RequestChannel, RequestMap } from '../../shared/channels';
+import {
+  CHANNELS,
+  type MessageChannel,
+  type MessageMap,
+  type RequestChannel,
+  type RequestMap,
+} from '../../shared/channels';
 import type { WindowType } from '../../shared/types';
 import { platform } from '../platform';
 import type { IpcSender } from '../platform/types';
@@ -25,6 +31,14 @@ function ownWindow(channel: string, sender: IpcSender): WindowType | undefined {
   return undefined;
 }
 
+/** Whether the channel belongs to the page of that window; a page reaches only the channels it uses. */
+function mayUse(channel: RequestChannel | MessageChannel, window: WindowType): boolean {
+  const pages: readonly WindowType[] = CHANNELS[channel].pages;
+  if (pages.includes(window)) return true;
+  log.warn('Message from a window that does not use the channel refused', { channel, window });
+  return false;
+}
+
 function describeIssues(error: z.ZodError): string {
   return error.issues
     .map((issue) => (issue.path.length > 0 ? `${issue.path.join('.')}: ${issue.message}` : issue.message))
@@ -41,6 +55,9 @@ export function handleRequest<C extends RequestChannel>(
   platform().ipc.handle(channel, async (sender, raw) => {
     const window = ownWindow(channel, sender);
     if (!window) throw new Error('Request refused: unknown sender');
+    if (!mayUse(channel, window)) {
+      throw new Error(`Request refused: "${channel}" is not available to the ${window} window`);
+    }
     const parsed = REQUEST_ARGUMENTS[channel].safeParse(raw);
     if (!parsed.success) {
       const issues = describeIssues(parsed.error);
@@ -63,7 +80,7 @@ export function handleMessage<C extends MessageChannel>(
 ): void {
   platform().ipc.on(channel, (sender, raw) => {
     const window = ownWindow(channel, sender);
-    if (!window) return;
+    if (!window || !mayUse(channel, window)) return;
     const parsed = MESSAGE_ARGUMENTS[channel].safeParse(raw);
     if (!parsed.success) {
       log.warn('Malformed message dropped', { channel, issues: describeIssues(parsed.error) });

@@ -32,3 +32,15 @@ it.each([
   );
   expect(desktop.shell.opened).toEqual([]);
 });
+
+it('opens an address of 4096 characters and refuses one of 4097', async () => {
+  const base = 'https://lumora.app/checkout?session=';
+  const longest = base + 'a'.repeat(4096 - base.length);
+  await openExternalUrl(longest);
+  expect(desktop.shell.opened).toEqual([longest]);
+
+  await expect(openExternalUrl(`${longest}a`)).rejects.toThrow(
+    'Addresses longer than 4096 characters are not opened',
+  );
+  expect(desktop.shell.opened).toHaveLength(1);
+});

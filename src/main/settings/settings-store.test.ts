@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NOT_SELECTED, type SettingsRecord } from '../../shared/types';
@@ -25,6 +25,7 @@ import {
   newDataFolder,
   readConfig,
   readConfigText,
+  refuseInFolder,
   removeDataFolders,
   startRun,
   writeConfig,
@@ -285,5 +286,80 @@ describe('a damaged settings file', () => {
 
     setCaptureShortcut('Alt+C');
     expect(getCaptureShortcut()).toBe('Alt+C');
+  });
+});
+
+describe('a settings file that cannot be used at start', () => {
+  const vaultAndSettings = {
+    uiLanguage: 'uk',
+    hasSeenOnboarding: 'yes',
+    auth: { encryptedVault: 'sealed' },
+  };
+
+  it.each<[string, (folder: string) => () => void, Record<string, unknown>]>([
+    [
+      'a folder in the place of the file',
+      (folder) => {
+        mkdirSync(configPath(folder), { recursive: true });
+        return () => {};
+      },
+      {},
+    ],
+    [
+      'a file of another owner, which cannot be read',
+      (folder) => {
+        writeConfig(folder, { uiLanguage: 'uk' });
+        return refuseInFolder(folder, { read: 'EACCES' });
+      },
+      {},
+    ],
+    [
+      'a damaged file on a read-only disk',
+      (folder) => {
+        writeConfig(folder, '{"uiLanguage": "uk",');
+        return refuseInFolder(folder, { write: 'EROFS' });
+      },
+      {},
+    ],
+    [
+      'a wrong-typed setting on a full disk, whose other members stay in use',
+      (folder) => {
+        writeConfig(folder, vaultAndSettings);
+        return refuseInFolder(folder, { write: 'ENOSPC' });
+      },
+      { uiLanguage: 'uk', auth: { encryptedVault: 'sealed' } },
+    ],
+  ])('holding %s: the run keeps its settings in memory and changes nothing on disk', (_name, lay, kept) => {
+    const log = captureLog().lines;
+    const folder = newDataFolder();
+    const undo = lay(folder);
+    const before = readdirSync(folder);
+    const text = (() => {
+      try {
+        return readConfigText(folder);
+      } catch {
+        return undefined;
+      }
+    })();
+    try {
+      startRun(folder);
+      const store = openSettingsStore();
+      expect(store.unavailable).toEqual(expect.any(String));
+      expect(store.read()).toEqual(kept);
+      expect(getAllSettings()).toEqual({ ...DEFAULTS, ...(kept.uiLanguage ? { uiLanguage: 'uk' } : {}) });
+
+      setCaptureShortcut('Alt+C');
+      expect(getCaptureShortcut()).toBe('Alt+C');
+      store.set('auth.encryptedVault', 'resealed');
+      expect(store.get('auth.encryptedVault')).toBe('resealed');
+      store.delete('auth.encryptedVault');
+      expect(store.get('auth.encryptedVault')).toBeUndefined();
+    } finally {
+      undo();
+    }
+    expect(readdirSync(folder)).toEqual(before);
+    if (text !== undefined) expect(readConfigText(folder)).toBe(text);
+    const said = log.filter((line) => line.includes('Settings file cannot be used'));
+    expect(said).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 // Shared set-up for the tests of the settings store, the vault and the hotkey manager: real files in
 // temporary folders and the in-memory platform.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs';
+import fs, { mkdirSync, mkdtempSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { installPlatform } from '../platform';
@@ -81,4 +82,36 @@ export async function countFileWrites(filePath: string, action: () => unknown): 
   }
   const [start = 0, end = 0] = markers.map((marker) => events.indexOf(`rename:${marker}`));
   return events.slice(start + 1, end).filter((event) => event === `rename:${basename(filePath)}`).length;
+}
+
+/**
+ * Makes the file system refuse what a test names for every path inside `folder`, as a folder of another
+ * owner (reads: EACCES) or a read-only or full disk (writes: EROFS, ENOSPC) does; the tests run as root,
+ * whom permissions do not stop. Returns the undoing.
+ */
+export function refuseInFolder(folder: string, refusals: { read?: string; write?: string }): () => void {
+  const inside = (target: unknown) => typeof target === 'string' && target.startsWith(folder);
+  const refusal = (code: string, call: string, target: unknown) =>
+    Object.assign(new Error(`${code}: operation refused, ${call} '${String(target)}'`), { code });
+  const originals = new Map<string, unknown>();
+  const replace = (name: keyof typeof fs, codeFor: (args: unknown[]) => string | undefined) => {
+    const original = fs[name] as (...args: unknown[]) => unknown;
+    originals.set(name, original);
+    (fs as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      const code = inside(args[0]) ? codeFor(args) : undefined;
+      if (code) throw refusal(code, name, args[0]);
+      return original(...args);
+    };
+  };
+  const isWrite = (flags: unknown) => flags !== undefined && flags !== 'r';
+  replace('readFileSync', () => refusals.read);
+  replace('openSync', (args) => (isWrite(args[1]) ? refusals.write : refusals.read));
+  for (const name of ['writeFileSync', 'renameSync', 'mkdirSync', 'unlinkSync', 'chmodSync'] as const) {
+    replace(name, () => refusals.write);
+  }
+  syncBuiltinESMExports();
+  return () => {
+    for (const [name, original] of originals) (fs as unknown as Record<string, unknown>)[name] = original;
+    syncBuiltinESMExports();
+  };
 }

@@ -289,6 +289,41 @@ describe('a vault that cannot be read', () => {
   });
 });
 
+describe('a vault that could not be read when it was loaded', () => {
+  it('is never overwritten: a sign-in after the storage came back keeps the stored key', async () => {
+    const storage = new MemoryProtectedStorage();
+    const folder = folderWithVault(storage, { apiKey: 'key-1', session: SESSION });
+    const before = readConfigText(folder);
+    storage.available = false;
+    await startLoaded(folder, storage);
+    expect(getApiKey()).toBe('');
+
+    await expect(setVaultSession('{"access_token":"a2"}')).rejects.toThrow('cannot be read yet');
+    expect(readConfigText(folder)).toBe(before);
+
+    storage.available = true;
+    await clearVaultSession();
+    await setVaultSession('{"access_token":"a3"}');
+    expect(vaultInFile(folder, storage)).toEqual({ apiKey: 'key-1', session: '{"access_token":"a3"}' });
+    expect(getApiKey()).toBe('key-1');
+    expect(fileBesideVault(folder)).toEqual({ uiLanguage: 'de', auth: {} });
+  });
+
+  it("lays the run's changes over it once it can be read, a removal included", async () => {
+    const storage = new MemoryProtectedStorage();
+    const folder = folderWithVault(storage, { apiKey: 'key-1', session: SESSION });
+    storage.available = false;
+    await startLoaded(folder, storage);
+    await expect(clearVaultSession()).rejects.toThrow();
+    await expect(setApiKey('key-2')).rejects.toThrow();
+
+    storage.available = true;
+    await setApiKey('key-3');
+    expect(vaultInFile(folder, storage)).toEqual({ apiKey: 'key-3' });
+    expect(await loadVault()).toEqual({ apiKey: 'key-3' });
+  });
+});
+
 describe('protected storage that never answers', () => {
   it('holds the first load for five seconds at most, then leaves the vault unread in the file', async () => {
     vi.useFakeTimers();

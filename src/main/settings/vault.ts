@@ -30,7 +30,15 @@ interface LoadedVault {
   pendingRemoval: readonly string[];
   /** The writes in order: each one encrypts the copy as it stands when its turn comes. */
   writing: Promise<void>;
+  /**
+   * The vault the file holds but this run could not read (protected storage was unavailable), with the
+   * changes made since. It is never overwritten: the next write first reads it, now that the storage may
+   * be back, and lays the changes over it; while it stays unreadable, nothing is written.
+   */
+  unread?: { sealed: string; changes: Array<(record: VaultRecord) => void> };
 }
+
+const UNREAD_VAULT_MESSAGE = 'The vault in the settings file cannot be read yet; it is kept as it is';
 
 // One copy per open settings file: loaded once, never reloaded while that file is the store.
 const vaultCache = new WeakMap<SettingsFile, LoadedVault>();
@@ -97,8 +105,10 @@ async function readVault(store: SettingsFile, vault: LoadedVault): Promise<void>
   // Without protected storage nothing in the file can be read, so nothing in it is thrown away either:
   // the secrets wait there for a run where the storage is back.
   if (!(await storageAvailable())) {
-    if (isFilled(store.get(VAULT_KEY))) {
+    const sealed = store.get(VAULT_KEY);
+    if (isFilled(sealed)) {
       log.warn('Protected storage is not available; the vault stays unread in the settings file');
+      vault.unread = { sealed, changes: [] };
     }
     return;
   }
@@ -171,8 +181,28 @@ export async function loadVault(): Promise<Readonly<VaultRecord>> {
   return (await load()).record;
 }
 
+/** Reads the vault that was unreadable at load and replays this run's changes over it; raises while it stays unreadable. */
+async function adoptUnreadVault(
+  vault: LoadedVault,
+  unread: NonNullable<LoadedVault['unread']>,
+): Promise<void> {
+  const stored = (await storageAvailable()) ? await openVault(unread.sealed) : undefined;
+  if (!stored) {
+    log.warn('Vault not written: the one in the settings file could not be read yet');
+    throw new Error(UNREAD_VAULT_MESSAGE);
+  }
+  for (const apply of unread.changes) apply(stored);
+  for (const member of ['session', 'apiKey'] as const) {
+    if (stored[member] === undefined) delete vault.record[member];
+    else vault.record[member] = stored[member];
+  }
+  delete vault.unread;
+  log.info('Vault read now that protected storage is available');
+}
+
 function write(store: SettingsFile, vault: LoadedVault): Promise<void> {
   const next = vault.writing.then(async () => {
+    if (vault.unread) await adoptUnreadVault(vault, vault.unread);
     store.set(VAULT_KEY, await sealText(JSON.stringify(vault.record)));
     for (const key of vault.pendingRemoval) store.delete(key);
     vault.pendingRemoval = [];
@@ -195,6 +225,7 @@ async function change(edit: (record: VaultRecord) => void): Promise<void> {
   const store = openSettingsStore();
   const vault = vaultCache.get(store) ?? (await load());
   edit(vault.record);
+  vault.unread?.changes.push(edit);
   await write(store, vault);
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateState } from '../../shared/types';
 import { messages, startApp, stopApp } from '../test-support/app-harness';
-import { getUpdateState, onUpdateStateChange } from './auto-updater';
+import { checkForUpdates, getUpdateState, onUpdateStateChange } from './auto-updater';
 
 const MINUTES_5 = 300_000;
 
@@ -41,9 +41,14 @@ describe('the update checks', () => {
 
   it('in a development build answers "not-available" with the running version and runs no timer', async () => {
     const app = await startApp({ version: '0.9.1' });
-    const reply = await app.page('settings').checkForUpdates();
+    // No page asks for a check itself, so the check runs as the start-up timer runs it.
+    await checkForUpdates();
+    const reply = getUpdateState();
     expect(reply).toEqual({ status: 'not-available', progress: 0, version: '0.9.1' });
     expect(await app.page('settings').getUpdateStatus()).toEqual({ state: reply, version: '0.9.1' });
+    await expect(app.page('settings').checkForUpdates()).rejects.toThrow(
+      'Request refused: "check-for-updates" is not available to the settings window',
+    );
     const checksBefore = app.platform.updates.checks;
     await vi.advanceTimersByTimeAsync(3 * MINUTES_5);
     expect(app.platform.updates.checks).toBe(checksBefore);

@@ -83,3 +83,9 @@ export async function startScriptedResponder(): Promise<ScriptedResponder> {
       }),
   };
 }
+
+/** A JSON reply cut off after its first bytes, whose connection then stays open without another byte. */
+export function stalledJsonReply(): ScriptedReply {
+  const then = 'stall' as const;
+  return { status: 200, body: '{"text": "Hal', contentType: 'application/json', then };
+}

@@ -87,10 +87,11 @@ export function createElectronAppShell(
     },
 
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    // Registered by start-up for the sign-in callback alone; links are checked before use (deep-link.ts).
     setAsDefaultProtocolClient: (scheme, execPath, args) =>
       execPath === undefined
-        ? app.setAsDefaultProtocolClient(scheme)
-        : app.setAsDefaultProtocolClient(scheme, execPath, args ?? []),
+        ? app.setAsDefaultProtocolClient(scheme) // eng-disable PROTOCOL_HANDLER_JS_CHECK
+        : app.setAsDefaultProtocolClient(scheme, execPath, args ?? []), // eng-disable PROTOCOL_HANDLER_JS_CHECK
     quit: () => app.quit(),
     showDock: async () => {
       await app.dock?.show();

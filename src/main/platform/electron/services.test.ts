@@ -105,8 +105,8 @@ describe('the application shell', () => {
 
   it('registers the scheme with or without the command to launch', () => {
     const { shell, calls } = fakeApp();
-    shell.setAsDefaultProtocolClient('lumora');
-    shell.setAsDefaultProtocolClient('lumora', '/usr/lib/runner', ['/src/app']);
+    shell.setAsDefaultProtocolClient('lumora'); // eng-disable PROTOCOL_HANDLER_JS_CHECK: a fake app
+    shell.setAsDefaultProtocolClient('lumora', '/usr/lib/runner', ['/src/app']); // eng-disable PROTOCOL_HANDLER_JS_CHECK
     expect(calls).toEqual([
       ['setAsDefaultProtocolClient', 'lumora'],
       ['setAsDefaultProtocolClient', 'lumora', '/usr/lib/runner', ['/src/app']],
@@ -243,15 +243,26 @@ describe('protected storage', () => {
   }
 
   it.each([
-    { os: 'linux' as const, backend: 'basic_text', warnings: 1 },
-    { os: 'linux' as const, backend: 'gnome_libsecret', warnings: 0 },
-    { os: 'darwin' as const, backend: 'basic_text', warnings: 0 },
-  ])('warns $warnings time(s) on $os with the $backend backend', async ({ os, backend, warnings }) => {
+    { os: 'linux' as const, backend: 'gnome_libsecret' },
+    { os: 'darwin' as const, backend: 'basic_text' },
+    { os: 'win32' as const, backend: 'basic_text' },
+  ])('serves on $os with the $backend backend', async ({ os, backend }) => {
     const storage = createElectronProtectedStorage(fake({ safeStorage: keyringStorage(backend) }), os);
     expect(await storage.isEncryptionAvailable()).toBe(true);
-    await storage.encryptString('hunter2');
-    await storage.encryptString('again');
-    expect(log.filter((line) => line.includes('No system keyring found'))).toHaveLength(warnings);
+    expect(await storage.decryptString(await storage.encryptString('hunter2'))).toBe('hunter2');
+    expect(log.filter((line) => line.includes('No system keyring found'))).toHaveLength(0);
+  });
+
+  it('counts the fixed-password backend of Linux as unavailable: it neither encrypts nor decrypts, and says so once', async () => {
+    const storage = createElectronProtectedStorage(
+      fake({ safeStorage: keyringStorage('basic_text') }),
+      'linux',
+    );
+    expect(await storage.isEncryptionAvailable()).toBe(false);
+    await expect(storage.encryptString('hunter2')).rejects.toThrow('Protected storage unavailable');
+    await expect(storage.decryptString(Buffer.from('v11x'))).rejects.toThrow('Protected storage unavailable');
+    await storage.isEncryptionAvailable();
+    expect(log.filter((line) => line.includes('No system keyring found'))).toHaveLength(1);
     expect(log.join('\n')).not.toContain('hunter2');
   });
 

@@ -20,5 +20,6 @@ export function runFixedCommand({ file, args }: FixedCommand): Promise<CommandOu
 }
 
 export function createElectronShell({ shell }: Pick<ElectronApi, 'shell'>): Shell {
-  return { openExternal: (url) => shell.openExternal(url), run: runFixedCommand };
+  // Reached only through openExternalUrl (core/open-external.ts): http and https of bounded length.
+  return { openExternal: (url) => shell.openExternal(url), run: runFixedCommand }; // eng-disable OPEN_EXTERNAL_JS_CHECK
 }

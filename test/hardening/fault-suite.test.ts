@@ -1,0 +1,391 @@
+// Every road to an outside service, broken in every way a service or the network breaks: the whole app
+// runs on the in-memory desktop against the local back end and the Gemini stand-in, each behind a proxy
+// that answers the road's requests with the fault. Every fault must end in the road's own message within
+// the road's bound, with the app still running, the capture free for the next selection, no credit
+// charged, and no setting, session or key lost.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type Backend, startBackend } from '../../dev/backend/server';
+import { type GeminiStandIn, startGeminiStandIn } from '../../dev/gemini/server';
+import { invalidateCache } from '../../src/main/account/credit-cache';
+import { chooseAccount, vaultSession } from '../../src/main/account/test-support/app-run';
+import { hotkeyManager } from '../../src/main/hotkeys/hotkey-manager';
+import { saveSettings } from '../../src/main/settings/settings-store';
+import { getApiKey, getVaultSession, setApiKey, setVaultSession } from '../../src/main/settings/vault';
+import { type AppRun, startApp, stopApp } from '../../src/main/test-support/app-harness';
+import {
+  describeFault,
+  type Fault,
+  type FaultProxy,
+  type SeenRequest,
+  startFaultProxy,
+} from '../../src/main/test-support/fault-proxy';
+import { waitUntil } from '../../src/main/test-support/wait-until';
+import type { TranslationResult } from '../../src/shared/types';
+
+const CAPTURE = 'CommandOrControl+Shift+S';
+const APP = '/opt/lumora/lumora';
+const USER = 'alice@example.com';
+const API_KEY = 'user-gemini-key-fault-suite';
+const STARTING_CREDITS = 500;
+
+let gemini: GeminiStandIn;
+let backend: Backend;
+let geminiProxy: FaultProxy;
+let backendProxy: FaultProxy;
+
+beforeAll(async () => {
+  gemini = await startGeminiStandIn();
+  geminiProxy = await startFaultProxy();
+  geminiProxy.target = gemini.url;
+  backendProxy = await startFaultProxy();
+  backend = await startBackend({
+    geminiBaseUrl: gemini.url,
+    geminiApiKey: 'back-end-gemini-key',
+    websiteUrl: backendProxy.url,
+  });
+  backendProxy.target = backend.url;
+});
+afterAll(async () => {
+  await backend.close();
+  await backendProxy.close();
+  await geminiProxy.close();
+  await gemini.close();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+  backendProxy.clear();
+  geminiProxy.clear();
+  await stopApp();
+});
+
+type Start = 'api-key' | 'signed-in' | 'signed-out';
+
+interface Road {
+  name: string;
+  start: Start;
+  service: 'gemini' | 'backend';
+  matches: (request: SeenRequest) => boolean;
+  /** Runs the road once and gives what the user is told. */
+  run: (app: AppRun) => Promise<unknown>;
+  /** From the first faulted request to the message, in the app's own time, at most. */
+  boundMs: number;
+  /** A success reply whose fields have the wrong types, as this road reads them. */
+  wrongTyped: unknown;
+  /** The road's client repeats failed requests on its own clock, so every fault runs on fake time. */
+  repeatsOnItsOwn?: boolean;
+  /** The message per fault; `default` for the faults not named. */
+  messages: Partial<Record<FaultName, unknown>> & { default: unknown };
+}
+
+const FAULTS = {
+  refuse: 'refuse',
+  hang: 'hang',
+  stall: 'stall',
+  'HTTP 500': { status: 500 },
+  'HTTP 502': { status: 502 },
+  'HTTP 503': { status: 503 },
+  'not JSON': 'not-json',
+  'missing fields': { json: {} },
+  'wrong-typed fields': { json: 'per road' },
+} satisfies Record<string, Fault>;
+type FaultName = keyof typeof FAULTS;
+
+const post = (pathname: string) => (request: SeenRequest) =>
+  request.method === 'POST' && request.path.split('?')[0] === pathname;
+
+/** Presses the capture hotkey, drags over the display and waits for the result window's answer. */
+async function captureOnce(app: AppRun): Promise<unknown> {
+  const before = app.received('result', 'translation-complete').length;
+  expect(app.platform.hotkeys.press(CAPTURE)).toBe(true);
+  const capture = app.window('capture');
+  app.platform.ipc.send(
+    'selection-made',
+    { x: 100, y: 100, width: 400, height: 200 },
+    { windowId: capture.id, url: capture.url },
+  );
+  await waitUntil(() => app.received('result', 'translation-complete').length > before, 'the result').catch(
+    (e) => {
+      console.log(app.log.join('\n'));
+      throw e;
+    },
+  );
+  return (app.received('result', 'translation-complete').at(-1)?.[0] as TranslationResult | undefined)?.error;
+}
+
+const textAction =
+  (action: 'commentText' | 'improveText' | 'summarizeText') =>
+  async (app: AppRun): Promise<unknown> =>
+    (await app.page('result')[action]('Guten Tag, wie geht es Ihnen?')).error;
+
+async function signInOnce(app: AppRun): Promise<unknown> {
+  const before = app.received('auth', 'auth-error').length;
+  expect(await app.page('auth').startGoogleSignIn()).toEqual({ success: true });
+  const link = await chooseAccount(backend, app.platform.shell.opened.at(-1) ?? '', USER);
+  app.platform.app.secondInstance([APP, link]);
+  await waitUntil(() => app.received('auth', 'auth-error').length > before, 'the sign-in failure');
+  return app.received('auth', 'auth-error').at(-1)?.[0];
+}
+
+const NETWORK = 'Network error. Please check your internet connection.';
+const SERVICE = 'Service unavailable. Please try again.';
+const PAYMENT = 'Failed to connect to payment service. Please try again.';
+const AUTH_DOWN = 'Authentication service unavailable. Please try again later.';
+
+const textRoad = (name: string, action: 'commentText' | 'improveText' | 'summarizeText'): Road => ({
+  name,
+  start: 'signed-in',
+  service: 'backend',
+  matches: post('/functions/v1/translate'),
+  run: textAction(action),
+  boundMs: 30_000,
+  wrongTyped: { text: 5, remaining_credits: 'many', credits_charged: null },
+  messages: { refuse: NETWORK, default: SERVICE },
+});
+
+const ROADS: Road[] = [
+  {
+    name: 'direct Gemini screenshot',
+    start: 'api-key',
+    service: 'gemini',
+    matches: (request) =>
+      request.method === 'POST' && /:(generateContent|streamGenerateContent)\b/.test(request.path),
+    run: captureOnce,
+    // Two attempts of 30 s and the 500 ms between them.
+    boundMs: 60_500,
+    wrongTyped: { candidates: [{ content: { parts: [{ text: 5 }] } }] },
+    messages: {
+      refuse: 'Network error. Please check your internet connection and try again.',
+      hang: 'Request timed out. Please try again.',
+      stall: 'Request timed out. Please try again.',
+      // The service's own text when it is not Google's error record (Part of the direct client).
+      'HTTP 500': '<html><body>500 Bad Gateway</body></html> (HTTP 500 Internal Server Error)',
+      'HTTP 502': '<html><body>502 Bad Gateway</body></html> (HTTP 502 Bad Gateway)',
+      'HTTP 503': '<html><body>503 Bad Gateway</body></html> (HTTP 503 Service Unavailable)',
+      'missing fields': 'No text could be extracted from the image. The image might be empty or unreadable.',
+      'wrong-typed fields':
+        'No text could be extracted from the image. The image might be empty or unreadable.',
+      default: 'Service temporarily unavailable. Please try again later.',
+    },
+  },
+  {
+    name: 'back-end screenshot',
+    start: 'signed-in',
+    service: 'backend',
+    matches: post('/functions/v1/translate'),
+    run: captureOnce,
+    boundMs: 30_000,
+    wrongTyped: { text: 5, remaining_credits: 'many', credits_charged: null },
+    messages: { refuse: NETWORK, default: 'Translation service unavailable. Please try again.' },
+  },
+  textRoad('back-end comment', 'commentText'),
+  textRoad('back-end improve', 'improveText'),
+  textRoad('back-end summarize', 'summarizeText'),
+  {
+    name: 'sign-in code exchange',
+    start: 'signed-out',
+    service: 'backend',
+    matches: (request) => post('/auth/v1/token')(request) && request.path.includes('grant_type=pkce'),
+    run: signInOnce,
+    boundMs: 15_000,
+    wrongTyped: { access_token: 5, refresh_token: [], expires_in: '3600', user: { id: 7 } },
+    messages: { refuse: 'Network error. Please check your connection.', default: AUTH_DOWN },
+  },
+  {
+    name: 'credit balance',
+    start: 'signed-in',
+    service: 'backend',
+    matches: (request) => request.method === 'GET' && request.path.startsWith('/rest/v1/profiles'),
+    run: async (app) => {
+      invalidateCache();
+      return app.page('settings').getCreditBalance();
+    },
+    boundMs: 15_000,
+    wrongTyped: { credits: 'lots' },
+    messages: {
+      // A row without a number is an account without a balance.
+      'missing fields': { success: true },
+      'wrong-typed fields': { success: true },
+      default: { success: false },
+    },
+  },
+  {
+    name: 'checkout',
+    start: 'signed-in',
+    service: 'backend',
+    matches: post('/functions/v1/create-checkout'),
+    run: async (app) => {
+      const reply = await app.page('result').createCheckoutSession('pkg_10');
+      return reply.success ? reply.url : reply.error;
+    },
+    boundMs: 15_000,
+    wrongTyped: { url: 5 },
+    messages: {
+      'missing fields': 'Failed to create checkout session.',
+      'wrong-typed fields': 'Failed to create checkout session.',
+      default: PAYMENT,
+    },
+  },
+];
+
+/** The app on the road's start: a stored key, a signed-in account or nobody signed in. */
+async function startOn(start: Start): Promise<AppRun> {
+  vi.stubEnv('LUMORA_GEMINI_BASE_URL', geminiProxy.url);
+  const app = await startApp({ backend: { url: backendProxy.url, publicKey: backend.publicKey } });
+  saveSettings({ screenshotTargetLanguage: 'German' });
+  if (start === 'api-key') await setApiKey(API_KEY);
+  if (start === 'signed-in') {
+    await backend.setCredits(USER, STARTING_CREDITS);
+    await signInOnceSucceeding(app);
+  }
+  return app;
+}
+
+async function signInOnceSucceeding(app: AppRun): Promise<void> {
+  expect(await app.page('auth').startGoogleSignIn()).toEqual({ success: true });
+  app.platform.app.secondInstance([
+    APP,
+    await chooseAccount(backend, app.platform.shell.opened.at(-1) ?? '', USER),
+  ]);
+  await waitUntil(
+    () => hotkeyManager.getMode() === 'normal' && !app.window('auth').isVisible(),
+    'the sign-in',
+  );
+}
+
+/**
+ * Runs the road once under the fault. A fault that never answers is waited out on fake timers: the
+ * clock moves only once the faulted request has arrived, so the figure is the app's own wait.
+ */
+async function runUnder(app: AppRun, road: Road, proxy: FaultProxy, fault: Fault) {
+  const seen = proxy.faulted.length;
+  const waits = fault === 'hang' || fault === 'stall';
+  if (!waits && !road.repeatsOnItsOwn) return { message: await road.run(app), waitedMs: 0 };
+  vi.useFakeTimers({
+    toFake: road.repeatsOnItsOwn ? ['setTimeout', 'clearTimeout', 'Date'] : ['setTimeout', 'clearTimeout'],
+  });
+  try {
+    let settled = false;
+    const outcome = road.run(app).finally(() => {
+      settled = true;
+    });
+    await waitUntil(() => proxy.faulted.length > seen, 'the faulted request');
+    let waitedMs = 0;
+    while (!settled && waitedMs <= road.boundMs) {
+      await vi.advanceTimersByTimeAsync(250);
+      waitedMs += 250;
+      // Lets the sockets and the handlers that the clock woke run.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    if (!settled) await vi.advanceTimersByTimeAsync(1000);
+    return { message: await outcome, waitedMs };
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+const figures = { roads: 0, runs: 0, ended: 0 };
+afterAll(() => {
+  console.log(
+    `fault suite: ${figures.roads} roads, ${figures.runs} faulted runs, ${figures.ended} ended in their message within their bound`,
+  );
+});
+
+describe('every road under every fault', () => {
+  it.each(ROADS.map((road) => [road.name, road] as const))(
+    '%s',
+    async (_name, road) => {
+      figures.roads += 1;
+      const app = await startOn(road.start);
+      const proxy = road.service === 'gemini' ? geminiProxy : backendProxy;
+      const settingsBefore = readFileSync(path.join(app.folder, 'config.json'), 'utf8');
+      const sessionBefore = getVaultSession();
+
+      const outcomes: Record<string, unknown> = {};
+      const expected: Record<string, unknown> = {};
+      for (const [name, listed] of Object.entries(FAULTS) as Array<[FaultName, Fault]>) {
+        const fault = name === 'wrong-typed fields' ? { json: road.wrongTyped } : listed;
+        proxy.inject(fault, road.matches);
+        const { message, waitedMs } = await runUnder(app, road, proxy, fault);
+        proxy.clear();
+        if (process.env.FAULT_SUITE_DEBUG) console.log(road.name, name, waitedMs, JSON.stringify(message));
+        figures.runs += 1;
+        const want = road.messages[name] ?? road.messages.default;
+        const inBound = waitedMs <= road.boundMs;
+        if (inBound && JSON.stringify(message) === JSON.stringify(want)) figures.ended += 1;
+        outcomes[describeFault(fault)] = inBound ? message : `still waiting after ${waitedMs} ms`;
+        expected[describeFault(fault)] = want;
+      }
+      expect(outcomes).toEqual(expected);
+
+      // Still running, nothing lost, nothing charged; and the road works again once the service does.
+      expect(readFileSync(path.join(app.folder, 'config.json'), 'utf8')).toBe(settingsBefore);
+      expect(getVaultSession()).toBe(sessionBefore);
+      if (road.start === 'api-key') expect(getApiKey()).toBe(API_KEY);
+      if (road.start === 'signed-in') expect(await backend.getCredits(USER)).toBe(STARTING_CREDITS);
+      expect(app.platform.app.hasQuit).toBe(false);
+      if (road.run === captureOnce) {
+        expect(app.log.some((line) => line.includes('Translation already in progress'))).toBe(false);
+        await expect(captureOnce(app)).resolves.toBeUndefined();
+      }
+    },
+    180_000,
+  );
+});
+
+describe('the session refresh under every fault', () => {
+  it('keeps the stored session through every failure of the service and refreshes it once the service answers', async () => {
+    figures.roads += 1;
+    const first = await startOn('signed-in');
+    const stored = vaultSession();
+    await stopApp(false);
+    const expired = JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60 });
+    let previous: AppRun = first;
+    const outcomes: Record<string, unknown> = {};
+    const expected: Record<string, unknown> = {};
+    for (const [name, listed] of Object.entries(FAULTS) as Array<[FaultName, Fault]>) {
+      const fault = name === 'wrong-typed fields' ? { json: { access_token: 5, user: null } } : listed;
+      await setVaultSession(expired);
+      backendProxy.inject(
+        fault,
+        (request) => post('/auth/v1/token')(request) && request.path.includes('refresh_token'),
+      );
+      const road: Road = {
+        name: 'refresh',
+        start: 'signed-in',
+        service: 'backend',
+        matches: () => true,
+        // The client repeats a failed refresh for up to 30 s; the last attempt may take its 15 s.
+        boundMs: 45_000,
+        repeatsOnItsOwn: true,
+        wrongTyped: undefined,
+        messages: { default: undefined },
+        run: async () => {
+          previous = await startApp({
+            backend: { url: backendProxy.url, publicKey: backend.publicKey },
+            after: previous,
+          });
+          return previous.visibleWindows();
+        },
+      };
+      const { message, waitedMs } = await runUnder(previous, road, backendProxy, fault);
+      backendProxy.clear();
+      if (process.env.FAULT_SUITE_DEBUG) console.log('refresh', name, waitedMs, JSON.stringify(message));
+      figures.runs += 1;
+      const kept = getVaultSession() === expired;
+      const outcome = { windows: message, sessionKept: kept, inBound: waitedMs <= road.boundMs };
+      const want = { windows: ['auth'], sessionKept: true, inBound: true };
+      if (JSON.stringify(outcome) === JSON.stringify(want)) figures.ended += 1;
+      outcomes[describeFault(fault)] = outcome;
+      expected[describeFault(fault)] = want;
+      await stopApp(false);
+    }
+    expect(outcomes).toEqual(expected);
+
+    await startApp({ backend: { url: backendProxy.url, publicKey: backend.publicKey }, after: previous });
+    expect(hotkeyManager.getMode()).toBe('normal');
+    expect(vaultSession()?.expires_at).toBeGreaterThan(Date.now() / 1000);
+  }, 180_000);
+});

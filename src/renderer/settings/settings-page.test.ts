@@ -391,6 +391,11 @@ describe('the sections', () => {
     await page.page.keyboard.press('Shift+A');
 
     await page.page.getByRole('button', { name: 'Shift + A' }).waitFor();
+    // The app's hotkeys were held back for exactly the recording.
+    const hotkeyMessages = page.host.calls
+      .filter((call) => call.channel.endsWith('-global-shortcuts'))
+      .map((call) => call.channel);
+    expect(hotkeyMessages).toEqual(['suspend-global-shortcuts', 'resume-global-shortcuts']);
     await page.page.clock.runFor(500);
     await expect.poll(() => saves(page)).toEqual([{ ...STORED, dictationShortcut: 'Shift+A' }]);
   });

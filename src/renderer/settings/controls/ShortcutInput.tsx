@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useBridge } from '../../shared/bridge';
 import { formatShortcutForDisplay, keyEventToAccelerator, pageRunsOnMac } from './shortcut';
 
 interface ShortcutInputProps {
@@ -12,6 +13,7 @@ interface ShortcutInputProps {
 /** Shows a global hotkey and records a new one: the next complete combination the user presses. */
 export function ShortcutInput({ value, onChange, label, description }: ShortcutInputProps) {
   const { t } = useTranslation();
+  const bridge = useBridge();
   const [recording, setRecording] = useState(false);
   const [isMac] = useState(pageRunsOnMac);
 
@@ -31,8 +33,13 @@ export function ShortcutInput({ value, onChange, label, description }: ShortcutI
       onChange(accelerator);
     };
     window.addEventListener('keydown', onKey, { capture: true });
-    return () => window.removeEventListener('keydown', onKey, { capture: true });
-  }, [recording, isMac, onChange]);
+    // The app's own hotkeys held back, so that pressing one of them records it instead of running it.
+    bridge.suspendGlobalShortcuts();
+    return () => {
+      window.removeEventListener('keydown', onKey, { capture: true });
+      bridge.resumeGlobalShortcuts();
+    };
+  }, [recording, isMac, onChange, bridge]);
 
   return (
     <div className="field shortcut-input">

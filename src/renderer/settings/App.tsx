@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useBridge } from '../shared/bridge';
 import { KeyCapText } from '../shared/key-cap-text';
 import { Onboarding } from './onboarding/Onboarding';
 import { Sidebar } from './Sidebar';
@@ -43,7 +42,6 @@ function SectionContent({ id, shell }: { id: SectionId; shell: SettingsShell }) 
 
 export function App() {
   const { t } = useTranslation();
-  const bridge = useBridge();
   const shell = useSettingsShell();
 
   useEffect(() => {
@@ -76,7 +74,7 @@ export function App() {
       />
     );
   }
-  const open = (url: string) => void bridge.openExternal(url).catch(() => undefined);
+  const open = (url: string) => void shell.openInBrowser(url);
   const website = websiteUrl();
   return (
     <div className="settings-window">

@@ -248,19 +248,28 @@ export function useSettingsShell() {
     bridge.saveSettings({ hasSeenOnboarding: true }).catch(() => undefined);
   }, [bridge, updateSetting]);
 
+  /** The default browser, for the website's pages and the checkout; a failure shows nothing. */
+  const openInBrowser = useCallback(
+    async (url: string) => {
+      // The main process opens only http and https addresses of bounded length.
+      await bridge.openExternal(url).catch(() => undefined); // eng-disable OPEN_EXTERNAL_JS_CHECK
+    },
+    [bridge],
+  );
+
   const buyCredits = useCallback(
     async (id: CreditPackageId) => {
       setCheckoutPackage(id);
       try {
         const reply = await bridge.createCheckoutSession(id);
-        if (reply.success && reply.url) await bridge.openExternal(reply.url);
+        if (reply.success && reply.url) await openInBrowser(reply.url);
       } catch {
         // Nothing is shown; the buttons come back for another try.
       } finally {
         setCheckoutPackage(undefined);
       }
     },
-    [bridge],
+    [bridge, openInBrowser],
   );
 
   return {
@@ -282,6 +291,7 @@ export function useSettingsShell() {
     signOut,
     completeOnboarding,
     buyCredits,
+    openInBrowser,
   };
 }
 

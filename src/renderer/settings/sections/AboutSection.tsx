@@ -1,6 +1,5 @@
 import components from 'virtual:open-source-components';
 import { useTranslation } from 'react-i18next';
-import { useBridge } from '../../shared/bridge';
 import type { SettingsShell } from '../use-settings-shell';
 import { websiteUrl } from '../website';
 import { SectionHeading } from './SectionHeading';
@@ -9,8 +8,7 @@ const withoutScheme = (url: string) => url.replace(/^[a-z]+:\/\//i, '');
 
 export function AboutSection({ shell }: { shell: SettingsShell }) {
   const { t } = useTranslation();
-  const bridge = useBridge();
-  const open = (url: string) => void bridge.openExternal(url).catch(() => undefined);
+  const open = (url: string) => void shell.openInBrowser(url);
   const website = websiteUrl();
   const links = website
     ? ([

@@ -1,19 +1,21 @@
 // Every road to an outside service, broken in every way a service or the network breaks: the whole app
 // runs on the in-memory desktop against the local back end and the Gemini stand-in, each behind a proxy
 // that answers the road's requests with the fault. Every fault must end in the road's own message within
-// the road's bound, with the app still running, the capture free for the next selection, no credit
-// charged, and no setting, session or key lost.
+// the road's bound, with the app still running, the capture free for the next selection, the dictation
+// back to idle with its indicator hidden, no credit charged, and no setting, session or key lost.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Backend, startBackend } from '../../dev/backend/server';
+import { TINY_WEBM_BASE64, WEBM_MIME_TYPE } from '../../dev/gemini/samples';
 import { type GeminiStandIn, startGeminiStandIn } from '../../dev/gemini/server';
 import { invalidateCache } from '../../src/main/account/credit-cache';
 import { chooseAccount, vaultSession } from '../../src/main/account/test-support/app-run';
+import { stateMachine } from '../../src/main/dictation/dictation-workflow';
 import { hotkeyManager } from '../../src/main/hotkeys/hotkey-manager';
 import { saveSettings } from '../../src/main/settings/settings-store';
 import { getApiKey, getVaultSession, setApiKey, setVaultSession } from '../../src/main/settings/vault';
-import { type AppRun, startApp, stopApp } from '../../src/main/test-support/app-harness';
+import { type AppRun, messages, startApp, stopApp } from '../../src/main/test-support/app-harness';
 import {
   describeFault,
   type Fault,
@@ -22,9 +24,11 @@ import {
   startFaultProxy,
 } from '../../src/main/test-support/fault-proxy';
 import { waitUntil } from '../../src/main/test-support/wait-until';
+import { checkForUpdates, getUpdateState } from '../../src/main/updater/auto-updater';
 import type { TranslationResult } from '../../src/shared/types';
 
 const CAPTURE = 'CommandOrControl+Shift+S';
+const DICTATION = 'CommandOrControl+Shift+D';
 const APP = '/opt/lumora/lumora';
 const USER = 'alice@example.com';
 const API_KEY = 'user-gemini-key-fault-suite';
@@ -61,7 +65,8 @@ afterEach(async () => {
   await stopApp();
 });
 
-type Start = 'api-key' | 'signed-in' | 'signed-out';
+/** A signed-in user with a key of their own still takes the direct road; the hotkeys need the sign-in. */
+type Start = 'api-key' | 'signed-in' | 'signed-in with key' | 'signed-out';
 
 interface Road {
   name: string;
@@ -115,6 +120,32 @@ async function captureOnce(app: AppRun): Promise<unknown> {
   return (app.received('result', 'translation-complete').at(-1)?.[0] as TranslationResult | undefined)?.error;
 }
 
+/**
+ * Hotkey, hotkey, the indicator's recording; gives the error box once the dictation has ended, and says
+ * so instead when the dictation is not back to idle with its indicator hidden.
+ */
+async function dictateOnce(app: AppRun): Promise<unknown> {
+  const { dialogs, hotkeys, ipc } = app.platform;
+  const before = dialogs.shown.length;
+  expect(hotkeys.press(DICTATION)).toBe(true);
+  expect(hotkeys.press(DICTATION)).toBe(true);
+  const listening = app.window('listening');
+  ipc.send(
+    'audio-data-ready',
+    { audioBase64: TINY_WEBM_BASE64, mimeType: WEBM_MIME_TYPE },
+    { windowId: listening.id, url: listening.url },
+  );
+  await waitUntil(() => dialogs.shown.length > before, 'the dictation failure').catch((e) => {
+    console.log(app.log.join('\n'));
+    throw e;
+  });
+  const ended = stateMachine.getState() === 'idle' && !listening.isVisible();
+  if (!ended)
+    return `left ${stateMachine.getState()}, indicator ${listening.isVisible() ? 'shown' : 'hidden'}`;
+  const shown = dialogs.shown.slice(before);
+  return shown.map((box) => (box.kind === 'error-box' ? `${box.title}: ${box.message}` : box.kind));
+}
+
 const textAction =
   (action: 'commentText' | 'improveText' | 'summarizeText') =>
   async (app: AppRun): Promise<unknown> =>
@@ -133,6 +164,8 @@ const NETWORK = 'Network error. Please check your internet connection.';
 const SERVICE = 'Service unavailable. Please try again.';
 const PAYMENT = 'Failed to connect to payment service. Please try again.';
 const AUTH_DOWN = 'Authentication service unavailable. Please try again later.';
+const FAILED = 'Translation Error';
+const NO_SPEECH = 'No speech could be detected in the audio. Please try speaking more clearly.';
 
 const textRoad = (name: string, action: 'commentText' | 'improveText' | 'summarizeText'): Road => ({
   name,
@@ -184,6 +217,40 @@ const ROADS: Road[] = [
   textRoad('back-end improve', 'improveText'),
   textRoad('back-end summarize', 'summarizeText'),
   {
+    name: 'direct Gemini dictation',
+    start: 'signed-in with key',
+    service: 'gemini',
+    matches: (request) =>
+      request.method === 'POST' && /:(generateContent|streamGenerateContent)\b/.test(request.path),
+    run: dictateOnce,
+    boundMs: 60_500,
+    wrongTyped: { candidates: [{ content: { parts: [{ text: 5 }] } }] },
+    messages: {
+      refuse: [`${FAILED}: Network error. Please check your internet connection and try again.`],
+      hang: [`${FAILED}: Request timed out. Please try again.`],
+      stall: [`${FAILED}: Request timed out. Please try again.`],
+      'HTTP 500': [`${FAILED}: <html><body>500 Bad Gateway</body></html> (HTTP 500 Internal Server Error)`],
+      'HTTP 502': [`${FAILED}: <html><body>502 Bad Gateway</body></html> (HTTP 502 Bad Gateway)`],
+      'HTTP 503': [`${FAILED}: <html><body>503 Bad Gateway</body></html> (HTTP 503 Service Unavailable)`],
+      'missing fields': [`${FAILED}: ${NO_SPEECH}`],
+      'wrong-typed fields': [`${FAILED}: ${NO_SPEECH}`],
+      default: [`${FAILED}: Service temporarily unavailable. Please try again later.`],
+    },
+  },
+  {
+    name: 'back-end dictation',
+    start: 'signed-in',
+    service: 'backend',
+    matches: post('/functions/v1/translate'),
+    run: dictateOnce,
+    boundMs: 30_000,
+    wrongTyped: { text: 5, remaining_credits: 'many', credits_charged: null },
+    messages: {
+      refuse: [`${FAILED}: ${NETWORK}`],
+      default: [`${FAILED}: Translation service unavailable. Please try again.`],
+    },
+  },
+  {
     name: 'sign-in code exchange',
     start: 'signed-out',
     service: 'backend',
@@ -231,12 +298,15 @@ const ROADS: Road[] = [
 ];
 
 /** The app on the road's start: a stored key, a signed-in account or nobody signed in. */
-async function startOn(start: Start): Promise<AppRun> {
+async function startOn(start: Start, options: { isPackaged?: boolean } = {}): Promise<AppRun> {
   vi.stubEnv('LUMORA_GEMINI_BASE_URL', geminiProxy.url);
-  const app = await startApp({ backend: { url: backendProxy.url, publicKey: backend.publicKey } });
+  const app = await startApp({
+    backend: { url: backendProxy.url, publicKey: backend.publicKey },
+    ...options,
+  });
   saveSettings({ screenshotTargetLanguage: 'German' });
-  if (start === 'api-key') await setApiKey(API_KEY);
-  if (start === 'signed-in') {
+  if (start === 'api-key' || start === 'signed-in with key') await setApiKey(API_KEY);
+  if (start === 'signed-in' || start === 'signed-in with key') {
     await backend.setCredits(USER, STARTING_CREDITS);
     await signInOnceSucceeding(app);
   }
@@ -323,8 +393,10 @@ describe('every road under every fault', () => {
       // Still running, nothing lost, nothing charged; and the road works again once the service does.
       expect(readFileSync(path.join(app.folder, 'config.json'), 'utf8')).toBe(settingsBefore);
       expect(getVaultSession()).toBe(sessionBefore);
-      if (road.start === 'api-key') expect(getApiKey()).toBe(API_KEY);
-      if (road.start === 'signed-in') expect(await backend.getCredits(USER)).toBe(STARTING_CREDITS);
+      if (road.start === 'api-key' || road.start === 'signed-in with key') expect(getApiKey()).toBe(API_KEY);
+      if (road.start !== 'api-key' && road.start !== 'signed-out') {
+        expect(await backend.getCredits(USER)).toBe(STARTING_CREDITS);
+      }
       expect(app.platform.app.hasQuit).toBe(false);
       if (road.run === captureOnce) {
         expect(app.log.some((line) => line.includes('Translation already in progress'))).toBe(false);
@@ -388,4 +460,67 @@ describe('the session refresh under every fault', () => {
     expect(hotkeyManager.getMode()).toBe('normal');
     expect(vaultSession()?.expires_at).toBeGreaterThan(Date.now() / 1000);
   }, 180_000);
+});
+
+/**
+ * The update check goes through the platform's update service, which fetches and reads the feed itself
+ * and reports every fault of the network or the feed as a failed check: the service's own time-out for a
+ * feed that hangs or stalls, its HTTP error, its parse error for a feed it cannot read or whose entries it
+ * finds missing or wrong-typed. The user is never told: the state shows "idle" and a retry is planned.
+ */
+const UPDATE_FAULTS: Record<FaultName, string> = {
+  refuse: 'net::ERR_CONNECTION_REFUSED',
+  hang: 'net::ERR_TIMED_OUT',
+  stall: 'net::ERR_CONNECTION_RESET',
+  'HTTP 500': 'HttpError: 500 Internal Server Error',
+  'HTTP 502': 'HttpError: 502 Bad Gateway',
+  'HTTP 503': 'HttpError: 503 Service Unavailable',
+  'not JSON':
+    'Cannot parse update info from latest-linux.yml: end of the stream or a document separator is expected',
+  'missing fields': 'No files provided',
+  'wrong-typed fields': 'The latest version "5" from the update server is not a valid semantic version',
+};
+
+describe('the update check under every fault', () => {
+  it('plans a retry, shows nothing, and keeps the app, the settings, the session and the key', async () => {
+    figures.roads += 1;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const app = await startOn('signed-in with key', { isPackaged: true });
+    const { dialogs, updates } = app.platform;
+    const settingsBefore = readFileSync(path.join(app.folder, 'config.json'), 'utf8');
+    const sessionBefore = getVaultSession();
+    const retries = () =>
+      messages(app.log).filter((line) => line === '[AutoUpdater] Scheduling update retry').length;
+    const outcomes: Record<string, unknown> = {};
+    const expected: Record<string, unknown> = {};
+    for (const [name, error] of Object.entries(UPDATE_FAULTS) as Array<[FaultName, string]>) {
+      const [shownBefore, retriesBefore, checksBefore] = [dialogs.shown.length, retries(), updates.checks];
+      updates.failNextCheck(new Error(error));
+      await checkForUpdates();
+      figures.runs += 1;
+      const outcome = {
+        checked: updates.checks - checksBefore,
+        status: getUpdateState().status,
+        shown: dialogs.shown.slice(shownBefore),
+        retryPlanned: retries() - retriesBefore,
+      };
+      const want = { checked: 1, status: 'idle', shown: [], retryPlanned: 1 };
+      if (JSON.stringify(outcome) === JSON.stringify(want)) figures.ended += 1;
+      outcomes[name] = outcome;
+      expected[name] = want;
+      // The planned retry runs 300 s later and the service answers: the count of failures starts again.
+      await vi.advanceTimersByTimeAsync(300_000);
+      updates.emit({ type: 'update-not-available', version: '1.7.6' });
+    }
+    expect(outcomes).toEqual(expected);
+
+    expect(app.platform.app.hasQuit).toBe(false);
+    expect(readFileSync(path.join(app.folder, 'config.json'), 'utf8')).toBe(settingsBefore);
+    expect(getVaultSession()).toBe(sessionBefore);
+    expect(getApiKey()).toBe(API_KEY);
+    // The service answering again is shown as it is.
+    await checkForUpdates();
+    updates.emit({ type: 'update-available', version: '1.8.0' });
+    expect(getUpdateState()).toEqual({ status: 'available', progress: 0, version: '1.8.0' });
+  }, 60_000);
 });

@@ -1,13 +1,15 @@
-// One whole run with marked secrets: sign-in, both translation roads, the AI actions, the balance and the
-// checkout, a failure on every road, sign-out. Then every log stream and every file the app wrote is
+// One whole run with marked secrets: sign-in, both translation roads, the AI actions, dictation, the
+// balance and the checkout, a failure on every road, sign-out. Then every log stream and every file the app wrote is
 // searched for the API key, the access and refresh tokens and the authorization code, raw and encoded.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { type Backend, startBackend } from '../../dev/backend/server';
+import { TINY_WEBM_BASE64, WEBM_MIME_TYPE } from '../../dev/gemini/samples';
 import { type GeminiStandIn, startGeminiStandIn } from '../../dev/gemini/server';
 import { invalidateCache } from '../../src/main/account/credit-cache';
 import { chooseAccount, vaultSession } from '../../src/main/account/test-support/app-run';
+import { PASTE_COMMANDS } from '../../src/main/dictation/text-insertion';
 import { hotkeyManager } from '../../src/main/hotkeys/hotkey-manager';
 import { setApiKey } from '../../src/main/settings/vault';
 import { type AppRun, startApp, stopApp } from '../../src/main/test-support/app-harness';
@@ -17,6 +19,7 @@ import { waitUntil } from '../../src/main/test-support/wait-until';
 const API_KEY = 'AIzaSy-SENTINEL-api-key-5f0e1d2c3b4a';
 const USER = 'alice@example.com';
 const CAPTURE = 'CommandOrControl+Shift+S';
+const DICTATION = 'CommandOrControl+Shift+D';
 
 let gemini: GeminiStandIn;
 let backend: Backend;
@@ -76,11 +79,28 @@ async function capture(app: AppRun): Promise<void> {
   await waitUntil(() => app.received('result', 'translation-complete').length > before, 'the result');
 }
 
+/** Hotkey, hotkey, the recording; until its text is pasted or a dialog tells why not. */
+async function dictate(app: AppRun): Promise<void> {
+  const { dialogs, hotkeys, ipc } = app.platform;
+  const ended = () => dialogs.shown.length + app.log.filter((line) => line.includes('Text pasted')).length;
+  const before = ended();
+  hotkeys.press(DICTATION);
+  hotkeys.press(DICTATION);
+  const listening = app.window('listening');
+  ipc.send(
+    'audio-data-ready',
+    { audioBase64: TINY_WEBM_BASE64, mimeType: WEBM_MIME_TYPE },
+    { windowId: listening.id, url: listening.url },
+  );
+  await waitUntil(() => ended() > before, 'the dictation');
+}
+
 async function aiActions(app: AppRun): Promise<void> {
   const result = app.page('result');
   await result.commentText('Guten Tag');
   await result.improveText('Guten Tag');
   await result.summarizeText('Guten Tag');
+  await dictate(app);
 }
 
 it('no secret reaches a log stream or a file the app wrote', async () => {
@@ -92,6 +112,7 @@ it('no secret reaches a log stream or a file the app wrote', async () => {
   }
   vi.stubEnv('LUMORA_GEMINI_BASE_URL', geminiProxy.url);
   const app = await startApp({ backend: { url: backendProxy.url, publicKey: backend.publicKey } });
+  app.platform.shell.programs.set(PASTE_COMMANDS.linux.file, async () => 0);
 
   // Sign-in, with the code of the link as a secret of its own.
   expect(await app.page('auth').startGoogleSignIn()).toEqual({ success: true });
@@ -135,6 +156,7 @@ it('no secret reaches a log stream or a file the app wrote', async () => {
     geminiProxy.inject(fault, () => true);
     await capture(app);
     await app.page('result').commentText('Guten Tag');
+    await dictate(app);
     geminiProxy.clear();
   }
   await setApiKey('');
@@ -167,5 +189,7 @@ it('no secret reaches a log stream or a file the app wrote', async () => {
   );
   expect(hits).toEqual([]);
   // The run did reach every road: the log names them.
-  expect(app.log.join('\n')).toMatch(/Screenshot translation via proxy successful[\s\S]*Signed out/);
+  expect(app.log.join('\n')).toMatch(
+    /Screenshot translation via proxy successful[\s\S]*Translation strategy: PROXY[\s\S]*Text pasted successfully[\s\S]*Translation strategy: DIRECT_API[\s\S]*Signed out/,
+  );
 }, 120_000);

@@ -1,14 +1,15 @@
 // Takes the screenshots a person looks at: the capture overlay (instructions, mid-drag) over a sample
-// screen, the whole catalogue in Japanese and Arabic, the settings window in Japanese, and the listening
-// pill in each view in English and Japanese. Needs the built pages (npm run screenshots builds them
+// screen, the whole catalogue in Japanese and Arabic, every section of the settings window and its
+// onboarding in English, Arabic and Japanese, the permissions window, and the listening pill in each view
+// in English and Japanese. Needs the built pages (npm run screenshots builds them
 // first). Writes PNGs to out/screenshots and prints their paths.
 import type { Page } from 'playwright-core';
-import { DEFAULTS } from '../../src/main/settings/settings-schema';
 import type { ListeningView } from '../../src/renderer/listening/use-listening';
 import { catalogueSheetHtml } from './catalogue-sheet';
 import { fakeMicrophoneArgs } from './chromium';
 import { listeningPillHtml } from './listening-pill-sheet';
-import { screenshot, startPageRig, TestHost } from './test-bridge';
+import { settingsScreenshots } from './settings-screenshots';
+import { screenshot, startPageRig } from './test-bridge';
 
 const SCREEN = { width: 1280, height: 720 };
 
@@ -123,16 +124,7 @@ try {
     await page.close();
   }
 
-  const host = new TestHost().reply('get-settings', {
-    ...DEFAULTS,
-    uiLanguage: 'ja',
-    hasSeenOnboarding: true,
-    apiKey: '',
-  });
-  const settings = await rig.open('settings.html', { host, viewport: { width: 800, height: 780 } });
-  await settings.page.locator('kbd.key-cap').first().waitFor();
-  written.push(await settings.screenshot('settings-ja'));
-  await settings.close();
+  written.push(...(await settingsScreenshots(rig)));
 
   written.push(...(await listeningPillInEnglish()), ...(await listeningPillInJapanese()));
 } finally {

@@ -18,6 +18,8 @@ function windowStateScript(): string {
   return `var __name = (target) => target;\n(${installWindowState.toString()})(${JSON.stringify(WINDOW_STATE_KEY)});`;
 }
 
+const CLOSE_BINDING = '__lumoraCloseWindow';
+
 interface Metrics {
   width: number;
   height: number;
@@ -171,6 +173,11 @@ export class ChromiumWindowHost implements PageHost {
       send: (channel, arg) => ipc.send(channel, arg, sender()),
     });
     await page.addInitScript({ content: windowStateScript() });
+    // A page's window.close() is the window's close request, as on the desktop (the app may keep the window).
+    await page.exposeBinding(CLOSE_BINDING, () => window.close());
+    await page.addInitScript({
+      content: `window.close = () => { void globalThis[${JSON.stringify(CLOSE_BINDING)}](); };`,
+    });
     const hosted: HostedPage = {
       window,
       context,

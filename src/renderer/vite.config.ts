@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Plugin, UserConfig } from 'vite';
+import { openSourceComponentsPlugin } from './open-source-components';
 
 export const RENDERER_ROOT = path.dirname(fileURLToPath(import.meta.url));
 export const PAGES_OUT_DIR = path.resolve(RENDERER_ROOT, '../../out/renderer');
@@ -57,7 +58,7 @@ function allowDevServerInlineScripts(): Plugin {
 export const rendererConfig: UserConfig = {
   root: RENDERER_ROOT,
   base: './',
-  plugins: [react(), allowDevServerInlineScripts()],
+  plugins: [react(), allowDevServerInlineScripts(), openSourceComponentsPlugin()],
   build: {
     outDir: PAGES_OUT_DIR,
     emptyOutDir: true,

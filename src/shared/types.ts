@@ -69,6 +69,9 @@ export type SettingsUpdate = Partial<SettingsRecord> & { apiKey?: string };
 
 export const NOT_SELECTED = 'Not Selected';
 
+/** Google AI Studio's page for creating Gemini API keys, which the settings window opens in a window of its own. */
+export const API_KEY_PAGE_URL = 'https://aistudio.google.com/app/apikey';
+
 export const SUPPORTED_LANGUAGES = [
   'Arabic',
   'Chinese (Simplified)',

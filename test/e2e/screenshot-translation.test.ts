@@ -126,7 +126,9 @@ describe('a screenshot translation by the direct road', () => {
     expect(gemini.requests.map((request) => request.apiKey)).toEqual(['user-own-gemini-key']);
     expect(await backend.getCredits(ALICE)).toBe(before);
     expect(result.remaining_credits).toBeUndefined();
-    expect(balancesPushed(world).flat()).toEqual([]);
+    // The settings window reads the balance after the sign-in, and every window is told it; the translation
+    // itself moves it nowhere.
+    for (const pushed of balancesPushed(world).flat()) expect(pushed).toBe(before);
   });
 });
 

@@ -178,16 +178,6 @@ describe('the argument check', () => {
     expect(called).toBe(false);
   });
 
-  it('passes feedback without an e-mail address, which the page leaves out when the field is empty', async () => {
-    const received: unknown[] = [];
-    handleRequest('send-feedback', (payload) => {
-      received.push(payload);
-      return { success: true };
-    });
-    await desktop.ipc.invoke('send-feedback', { type: 'bug', message: 'x' }, own('settings'));
-    expect(received).toEqual([{ type: 'bug', message: 'x' }]);
-  });
-
   it('drops a malformed one-way message', () => {
     const seen: unknown[] = [];
     handleMessage('selection-made', (coords) => {

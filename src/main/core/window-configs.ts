@@ -1,5 +1,6 @@
-import type { WindowType } from '../../shared/types';
+import { API_KEY_PAGE_URL, type WindowType } from '../../shared/types';
 import type { OSName, PlatformWindow, Rect, WindowOptions } from '../platform/types';
+import { getDeployment } from './deployment';
 
 export type ShowBehavior =
   'inactive' | 'cursor-position' | 'cursor-position-inactive' | 'bottom-center' | 'active-monitor';
@@ -18,6 +19,8 @@ export interface WindowConfig {
    */
   preventClose: boolean;
   showBehavior?: ShowBehavior;
+  /** What the page is told in its address's query, worked out when the page is loaded. */
+  pageQuery?: () => Record<string, string>;
   options: WindowOptions;
   postCreate?: (window: PlatformWindow, os: OSName) => void;
 }
@@ -34,6 +37,18 @@ const TRANSPARENT = '#00000000';
 
 function onEveryWorkspaceOnMac(window: PlatformWindow, os: OSName): void {
   if (os === 'darwin') window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+}
+
+/**
+ * The footer and About links of the settings page lead to the website this build was made for. A build that
+ * knows none (only unbundled code playing a packaged build) gives its page no links rather than no window.
+ */
+function websiteQuery(): Record<string, string> {
+  try {
+    return { website: getDeployment().websiteUrl };
+  } catch {
+    return {};
+  }
 }
 
 /** The six windows, in registration order. The capture overlay starts over the primary display. */
@@ -60,7 +75,16 @@ export function defaultWindowConfigs(primaryDisplay: Rect): WindowConfig[] {
       htmlPath: 'settings.html',
       showDock: true,
       preventClose: true,
-      options: { ...FRAMED, title: 'Lumora - Settings', width: 800, height: 780, resizable: true },
+      pageQuery: websiteQuery,
+      options: {
+        ...FRAMED,
+        title: 'Lumora - Settings',
+        width: 800,
+        height: 780,
+        resizable: true,
+        // "Get API key": Google AI Studio, with the Google sign-in it needs to create a key.
+        popup: { url: API_KEY_PAGE_URL, sites: ['aistudio.google.com', 'accounts.google.com'] },
+      },
     },
     {
       type: 'capture',

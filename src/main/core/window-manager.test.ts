@@ -42,10 +42,20 @@ afterEach(() => {
 describe('the six windows', () => {
   it('are created once, hidden, with their pages from the built page directory', () => {
     windows.setPageDirectory('/app/out/renderer');
+    setDeployment({
+      backendUrl: 'https://api.example.com',
+      backendPublicKey: 'k',
+      websiteUrl: 'https://example.com',
+    });
     start({ isPackaged: true });
     expect(desktop.windows.all().map((w) => [w.options.title, w.visible, w.source])).toEqual([
       ['Lumora - Sign In', false, { file: path.join('/app/out/renderer', 'auth.html') }],
-      ['Lumora - Settings', false, { file: path.join('/app/out/renderer', 'settings.html') }],
+      // The settings page learns the website its links lead to.
+      [
+        'Lumora - Settings',
+        false,
+        { url: 'file:///app/out/renderer/settings.html?website=https%3A%2F%2Fexample.com' },
+      ],
       ['Lumora - Capture', false, { file: path.join('/app/out/renderer', 'index.html') }],
       ['Lumora - Result', false, { file: path.join('/app/out/renderer', 'result.html') }],
       ['Lumora - Listening', false, { file: path.join('/app/out/renderer', 'listening.html') }],
@@ -233,8 +243,9 @@ describe('events', () => {
     expect(received).toContain('Lumora - Result:42');
   });
 
-  it('"auth-reset" arrives after the auth window is shown; "permissions-window-hidden" before it hides', () => {
+  it('"auth-reset" arrives after the auth window is shown; "permissions-window-hidden" before it hides', async () => {
     start();
+    await settled();
     const seen: Array<[string, boolean]> = [];
     for (const [type, channel] of [
       ['auth', 'auth-reset'],
@@ -253,7 +264,28 @@ describe('events', () => {
     ]);
     expect(win('permissions').visible).toBe(false);
   });
+
+  it('holds the permissions events of a window shown while its page still loads, in order', async () => {
+    start();
+    const seen: string[] = [];
+    for (const channel of ['permissions-window-shown', 'permissions-window-hidden'] as const) {
+      win('permissions').page.on(channel, () => seen.push(channel));
+    }
+    windows.showPermissionsWindow();
+    windows.hidePermissionsWindow();
+    windows.showPermissionsWindow();
+    expect(seen).toEqual([]);
+    await settled();
+    expect(seen).toEqual([
+      'permissions-window-shown',
+      'permissions-window-hidden',
+      'permissions-window-shown',
+    ]);
+  });
 });
+
+/** Lets the pages' loads, which the in-memory platform finishes at once, settle. */
+const settled = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('windows that do not exist', () => {
   it('are reported or ignored without failing', () => {

@@ -17,6 +17,9 @@ export interface WindowState {
   isQuitting: boolean;
   /** The address of the page loaded into the window. */
   page: string | undefined;
+  /** Settles once the page has loaded, or failed to; `pageLoaded` then turns true. */
+  loaded: Promise<void>;
+  pageLoaded: boolean;
 }
 
 const windowRegistry = new Map<WindowType, WindowState>();
@@ -32,7 +35,14 @@ export function register(config: WindowConfig): void {
     log.warn('Window already registered, overwriting', { type: config.type });
     windowRegistry.delete(config.type);
   }
-  windowRegistry.set(config.type, { window: undefined, config, isQuitting: false, page: undefined });
+  windowRegistry.set(config.type, {
+    window: undefined,
+    config,
+    isQuitting: false,
+    page: undefined,
+    loaded: Promise.resolve(),
+    pageLoaded: false,
+  });
   log.debug('Window registered', { type: config.type });
 }
 
@@ -66,7 +76,13 @@ export function createWindow(type: WindowType): PlatformWindow | undefined {
     });
   }
   const source = pageSource(config);
-  window.loadPage(source).catch((error: unknown) => log.error('Page failed to load', error, { type }));
+  state.pageLoaded = false;
+  state.loaded = window
+    .loadPage(source)
+    .catch((error: unknown) => log.error('Page failed to load', error, { type }))
+    .finally(() => {
+      state.pageLoaded = true;
+    });
   config.postCreate?.(window, platform().app.os);
   state.window = window;
   state.page = pageUrl(source);
@@ -76,9 +92,11 @@ export function createWindow(type: WindowType): PlatformWindow | undefined {
 
 function pageSource(config: WindowConfig): PageSource {
   const devServer = isDevelopmentBuild() ? getDeployment().devServerUrl : undefined;
-  return devServer
+  const source: PageSource = devServer
     ? { url: `${devServer.replace(/\/$/, '')}/${config.devHtmlPath ?? config.htmlPath}` }
     : { file: path.join(pageDirectory, config.htmlPath) };
+  const query = new URLSearchParams(config.pageQuery?.() ?? {}).toString();
+  return query ? { url: `${pageUrl(source)}?${query}` } : source;
 }
 
 export function get(type: WindowType): PlatformWindow | undefined {
@@ -293,11 +311,26 @@ export const hideListeningIndicator = () => hide('listening');
 export const sendStartListening = () => send('listening', 'listening-mode-start');
 export const sendStartProcessing = () => send('listening', 'listening-mode-processing');
 export const sendStopListening = () => send('listening', 'listening-mode-stop');
+
+/**
+ * Sends at once to a loaded page, else once the page has loaded: the permissions page starts polling on
+ * "shown", and a page still loading would miss the first one. Events held this way keep their order.
+ */
+function sendWhenLoaded(
+  type: WindowType,
+  channel: 'permissions-window-shown' | 'permissions-window-hidden',
+): void {
+  const state = windowRegistry.get(type);
+  if (!state) return;
+  if (state.pageLoaded) send(type, channel);
+  else void state.loaded.then(() => send(type, channel));
+}
+
 export function showPermissionsWindow(): void {
   show('permissions');
-  send('permissions', 'permissions-window-shown');
+  sendWhenLoaded('permissions', 'permissions-window-shown');
 }
 export function hidePermissionsWindow(): void {
-  send('permissions', 'permissions-window-hidden');
+  sendWhenLoaded('permissions', 'permissions-window-hidden');
   hide('permissions');
 }

@@ -68,6 +68,8 @@ export type LinuxDisplayServer = 'x11' | 'xwayland' | 'wayland';
 
 export interface AppShell {
   readonly os: OSName;
+  /** The OS kernel's release, for example "23.4.0" on macOS 14.4 or "6.1.0-18-amd64" on Linux. */
+  readonly osRelease: string;
   /** Linux only. */
   readonly linuxDisplayServer?: LinuxDisplayServer;
   /** Linux only: the desktop's names, as XDG_CURRENT_DESKTOP gives them (for example "ubuntu", "GNOME"). */
@@ -109,6 +111,16 @@ export interface AppShell {
   setApplicationMenu(menu: MenuItem[]): void;
 }
 
+/**
+ * A web page shown in a window of the app's own: sandboxed, without the bridge, in a session of its own,
+ * and kept on the sites named (a click elsewhere goes nowhere). Used for Google AI Studio's key page.
+ */
+export interface WebPopup {
+  url: string;
+  /** Host names the window may show, the page's own among them. */
+  sites: string[];
+}
+
 export type AlwaysOnTopLevel = 'normal' | 'floating' | 'screen-saver';
 
 /** Platform-neutral window options; the adapter maps them onto the native window's options. */
@@ -139,6 +151,8 @@ export interface WindowOptions {
   focusable?: boolean;
   /** The page may record from the microphone; every other page is refused. */
   microphone?: boolean;
+  /** A page of another site this window's page may open in a window of its own (see `WebPopup`). */
+  popup?: WebPopup;
   /** macOS: the window may cover the menu bar (frameless windows are otherwise pushed below it). */
   enableLargerThanScreen?: boolean;
   /** macOS: a click on the inactive window acts at once instead of only making it key. */

@@ -1,11 +1,116 @@
+import { useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { PermissionsStatus } from '../../shared/types';
+import type { UiStringKey } from '../i18n/catalogue';
+import { useBridge } from '../shared/bridge';
+import { allGranted, type PermissionsPoller } from './permissions-poller';
+import './permissions.css';
 
-export function App() {
+interface Row {
+  icon: string;
+  name: UiStringKey;
+  description: UiStringKey;
+  granted: boolean;
+  /** A denied permission can only be given back in System Settings, so its button is a warning. */
+  denied: boolean;
+  button: UiStringKey;
+  act(): void;
+}
+
+function rowsOf(status: PermissionsStatus, bridge: ReturnType<typeof useBridge>): Row[] {
+  const micDenied = status.microphone === 'denied';
+  return [
+    {
+      icon: '📺',
+      name: 'permissions.screenRecording',
+      description: 'permissions.screenRecordingDescription',
+      granted: status.screenRecording === 'granted',
+      denied: false,
+      button: 'permissions.openSettings',
+      act: () => bridge.openScreenRecordingSettings(),
+    },
+    {
+      icon: '🎤',
+      name: 'permissions.microphone',
+      description: 'permissions.microphoneDescription',
+      granted: status.microphone === 'granted',
+      denied: micDenied,
+      button: micDenied ? 'permissions.openSettings' : 'permissions.grantAccess',
+      act: () =>
+        micDenied
+          ? bridge.openMicrophoneSettings()
+          : void bridge.requestMicrophonePermission().catch(() => undefined),
+    },
+    {
+      icon: '⌨️',
+      name: 'permissions.accessibility',
+      description: 'permissions.accessibilityDescription',
+      granted: status.accessibility,
+      denied: false,
+      button: 'permissions.openSettings',
+      act: () => bridge.openAccessibilitySettings(),
+    },
+  ];
+}
+
+export function App({ poller }: { poller: PermissionsPoller }) {
   const { t } = useTranslation();
+  const bridge = useBridge();
+  const { status, loading } = useSyncExternalStore(poller.subscribe, poller.view);
+
+  if (loading) {
+    return (
+      <main className="framed-page permissions-loading" role="status">
+        {t('common.loading')}
+      </main>
+    );
+  }
+  const granted = allGranted(status);
   return (
-    <main className="framed-page">
+    <main className="framed-page permissions-page">
+      <div className="drag-strip" />
+      <div className="lock" aria-hidden="true">
+        🔒
+      </div>
       <h1>{t('permissions.title')}</h1>
       <p>{t('permissions.description')}</p>
+      {status && (
+        <ul className="permission-rows">
+          {rowsOf(status, bridge).map((row) => (
+            <li key={row.name} className="permission-row" aria-label={t(row.name)}>
+              <span className="permission-icon" aria-hidden="true">
+                {row.icon}
+              </span>
+              <span className="permission-text">
+                <strong>{t(row.name)}</strong>
+                <span>{t(row.description)}</span>
+              </span>
+              {row.granted ? (
+                <span className="granted">✓ {t('permissions.granted')}</span>
+              ) : (
+                <button
+                  type="button"
+                  className={row.denied ? 'permission-button warning' : 'permission-button'}
+                  aria-label={t(row.button)}
+                  onClick={row.act}
+                >
+                  {t(row.button)}
+                </button>
+              )}
+            </li>
+          ))}
+        </ul>
+      )}
+      <p className={granted ? 'summary all-granted' : 'summary'}>
+        {granted ? `✓ ${t('permissions.allGranted')}` : t('permissions.someFeaturesMayNotWork')}
+      </p>
+      <button
+        type="button"
+        className={granted ? 'continue-button highlighted' : 'continue-button'}
+        onClick={() => bridge.permissionsContinue()}
+      >
+        {t(granted ? 'common.continue' : 'common.continueAnyway')}
+      </button>
     </main>
   );
 }

@@ -1,4 +1,7 @@
+import { getBridge } from '../shared/bridge';
 import { mountPage } from '../shared/mount-page';
 import { App } from './App';
+import { startPermissionsPoller } from './permissions-poller';
 
-mountPage(App);
+const poller = startPermissionsPoller(getBridge());
+mountPage(() => <App poller={poller} />);

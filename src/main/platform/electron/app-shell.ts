@@ -1,3 +1,4 @@
+import { release } from 'node:os';
 import { createLogger } from '../../core/logger';
 import type { AppShell, LinuxDisplayServer, MenuItem, QuitRequest } from '../types';
 import { type ElectronApi, osName, type ProcessInfo } from './electron-api';
@@ -30,6 +31,7 @@ export function createElectronAppShell(
     app.commandLine.getSwitchValue('ozone-platform') || app.commandLine.getSwitchValue('ozone-platform-hint');
   return {
     os,
+    osRelease: release(),
     ...(os === 'linux'
       ? {
           linuxDisplayServer: linuxDisplayServer(processInfo.env ?? {}, ozone()),

@@ -134,10 +134,12 @@ describe('native window options', () => {
       );
       expect(native).not.toHaveProperty('panel');
       expect(native).not.toHaveProperty('microphone');
+      expect(native).not.toHaveProperty('popup');
       expect(native).not.toHaveProperty('pageZoom');
       const {
         panel: _panel,
         microphone: _microphone,
+        popup: _popup,
         pageZoom: _pageZoom,
         titleBarStyle,
         trafficLightPosition,
@@ -245,6 +247,50 @@ describe('the page guards', () => {
     for (const url of [page('settings'), 'https://aistudio.google.com/']) {
       expect(native.webContents.openHandler?.({ url })).toEqual({ action: 'deny' });
     }
+  });
+
+  it("opens the one page a window may open in a window of the app's own, kept on its sites", async () => {
+    const { native, loaded } = open({
+      popup: {
+        url: 'https://aistudio.google.com/app/apikey',
+        sites: ['aistudio.google.com', 'accounts.google.com'],
+      },
+    });
+    await loaded;
+    for (const url of ['https://aistudio.google.com/app/other', 'https://evil.example/app/apikey']) {
+      expect(native.webContents.openHandler?.({ url })).toEqual({ action: 'deny' });
+    }
+    expect(created).toHaveLength(1);
+
+    expect(native.webContents.openHandler?.({ url: 'https://aistudio.google.com/app/apikey?hl=de' })).toEqual(
+      {
+        action: 'deny',
+      },
+    );
+    const web = created.at(-1)!;
+    expect(created).toHaveLength(2);
+    expect(web.options.webPreferences).toEqual({
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      partition: 'persist:web-popup',
+    });
+    expect(web.calls).toEqual([['loadURL', 'https://aistudio.google.com/app/apikey']]);
+    const navigate = (event: string, url: string) => {
+      let prevented = false;
+      web.webContents.listeners.get(event)?.({ url, preventDefault: () => (prevented = true) });
+      return prevented;
+    };
+    expect(navigate('will-navigate', 'https://accounts.google.com/signin')).toBe(false);
+    expect(navigate('will-redirect', 'https://aistudio.google.com/app/apikey')).toBe(false);
+    expect(navigate('will-navigate', 'https://example.com/')).toBe(true);
+    expect(navigate('will-redirect', 'http://aistudio.google.com/')).toBe(true);
+    expect(web.webContents.openHandler?.({ url: 'https://aistudio.google.com/' })).toEqual({
+      action: 'deny',
+    });
   });
 
   it('loads a page server address by URL', async () => {

@@ -1,7 +1,7 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions, Session, WebContents } from 'electron';
 import { createLogger } from '../../core/logger';
-import { isSamePage, pageUrl } from '../page-url';
-import type { OSName, PlatformWindow, Rect, WindowOptions, WindowService } from '../types';
+import { isSamePage, pageUrl, parseUrl } from '../page-url';
+import type { OSName, PlatformWindow, Rect, WebPopup, WindowOptions, WindowService } from '../types';
 import type { ElectronApi } from './electron-api';
 
 const log = createLogger('Platform');
@@ -20,6 +20,7 @@ export function browserWindowOptions(
   const {
     panel,
     microphone: _microphone,
+    popup: _popup,
     pageZoom: _pageZoom,
     titleBarStyle,
     trafficLightPosition,
@@ -54,6 +55,32 @@ interface PageRecord {
   /** The address the window was given; navigation may not leave it. */
   page: string | undefined;
   microphone: boolean;
+  popup: WebPopup | undefined;
+}
+
+/** A web page's own window: no bridge, sandboxed, isolated, in a session that keeps nothing of the app's. */
+export function popupWindowOptions(): BrowserWindowConstructorOptions {
+  return {
+    width: 1000,
+    height: 760,
+    autoHideMenuBar: true,
+    show: true,
+    webPreferences: {
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      partition: 'persist:web-popup',
+    },
+  };
+}
+
+/** Whether the address is an https page of one of the sites. */
+export function isOnSites(url: string, sites: readonly string[]): boolean {
+  const parsed = parseUrl(url);
+  return parsed?.protocol === 'https:' && sites.includes(parsed.hostname);
 }
 
 /** The microphone goes to the page that records (and only while it shows its own page); nothing else is granted. */
@@ -84,16 +111,34 @@ function installPagePermissions(
 }
 
 /** A page may reload itself; any other address is refused, compared as parsed addresses. */
-function guardNavigation(contents: WebContents, record: PageRecord): void {
+function guardNavigation(
+  contents: WebContents,
+  record: PageRecord,
+  openPopup: (popup: WebPopup) => void,
+): void {
   contents.on('will-navigate', (event) => {
     if (record.page !== undefined && isSamePage(event.url, record.page)) return;
     event.preventDefault();
     log.warn('Navigation away from the page refused', { url: event.url });
   });
   contents.setWindowOpenHandler(({ url }) => {
-    log.warn('New window refused', { url });
+    // Even the one page a window may open gets a window made here, never one that inherits the opener's.
+    if (record.popup && isSamePage(url, record.popup.url)) openPopup(record.popup);
+    else log.warn('New window refused', { url });
     return { action: 'deny' };
   });
+}
+
+/** Keeps a web page's window on its sites, and lets it open no windows. */
+function guardPopup(contents: WebContents, sites: readonly string[]): void {
+  const stayOnSites = (event: { url: string; preventDefault(): void }) => {
+    if (isOnSites(event.url, sites)) return;
+    event.preventDefault();
+    log.warn('Web page navigation refused', { url: event.url });
+  };
+  contents.on('will-navigate', stayOnSites);
+  contents.on('will-redirect', stayOnSites);
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
 }
 
 /** About one display frame at 60 Hz: the compositor has dropped a hidden window by then. */
@@ -196,9 +241,17 @@ export function createElectronWindows(
         permissionsInstalled = true;
       }
       const native = new electron.BrowserWindow(browserWindowOptions(options, context));
-      const record: PageRecord = { page: undefined, microphone: options.microphone === true };
+      const record: PageRecord = {
+        page: undefined,
+        microphone: options.microphone === true,
+        popup: options.popup,
+      };
       const contentsId = native.webContents.id;
-      guardNavigation(native.webContents, record);
+      guardNavigation(native.webContents, record, (popup) => {
+        const web = new electron.BrowserWindow(popupWindowOptions());
+        guardPopup(web.webContents, popup.sites);
+        web.loadURL(popup.url).catch((error: unknown) => log.warn('Web page failed to load', { error }));
+      });
       // Zoom is shared by every page of one origin, and all of ours are file:// pages.
       if (options.pageZoom === false) {
         const noZoom = () => native.webContents.setZoomMode('disabled');

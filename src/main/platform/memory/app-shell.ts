@@ -6,6 +6,7 @@ type Listener<A extends unknown[] = []> = (...args: A) => unknown;
 
 export interface MemoryAppShellOptions {
   os?: OSName;
+  osRelease?: string;
   linuxDisplayServer?: LinuxDisplayServer;
   linuxDesktopNames?: string[];
   isPackaged?: boolean;
@@ -21,9 +22,17 @@ export interface MemoryAppShellOptions {
   lockHeldElsewhere?: boolean;
 }
 
+/** What each system's kernel reports as its release on a typical machine. */
+const KERNEL_RELEASES: Record<OSName, string> = {
+  darwin: '24.1.0',
+  win32: '10.0.22631',
+  linux: '6.1.0-18-amd64',
+};
+
 /** The application shell as a small state machine that tests and the simulated desktop drive. */
 export class MemoryAppShell implements AppShell {
   os: OSName;
+  osRelease: string;
   readonly linuxDisplayServer: LinuxDisplayServer | undefined;
   readonly linuxDesktopNames: readonly string[] | undefined;
   readonly isPackaged: boolean;
@@ -56,6 +65,7 @@ export class MemoryAppShell implements AppShell {
 
   constructor(options: MemoryAppShellOptions) {
     this.os = options.os ?? 'linux';
+    this.osRelease = options.osRelease ?? KERNEL_RELEASES[this.os];
     this.linuxDisplayServer = this.os === 'linux' ? (options.linuxDisplayServer ?? 'x11') : undefined;
     this.linuxDesktopNames = this.os === 'linux' ? (options.linuxDesktopNames ?? []) : undefined;
     this.isPackaged = options.isPackaged ?? false;

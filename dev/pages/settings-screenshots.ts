@@ -1,0 +1,120 @@
+// Screenshots of the settings window (every section and the onboarding's three steps) in English, Arabic
+// and Japanese, and of the permissions window, which always shows English.
+import type { SettingsWithApiKey } from '../../src/shared/types';
+import { type PageRig, TestHost, type TestPage } from './test-bridge';
+
+const WINDOW = { width: 800, height: 780 };
+const LANGUAGES = ['en', 'ar', 'ja'] as const;
+const SECTIONS = [
+  'updates',
+  'account',
+  'general',
+  'screenshot',
+  'voice',
+  'tutorials',
+  'feedback',
+  'api',
+  'about',
+];
+
+const SETTINGS: SettingsWithApiKey = {
+  modelMode: 'quality',
+  uiLanguage: 'en',
+  captureShortcut: 'CommandOrControl+Shift+S',
+  screenshotTargetLanguage: 'Japanese',
+  dictationShortcut: 'CommandOrControl+Shift+D',
+  dictationTargetLanguage: 'English',
+  apiKey: 'AIzaSyD-example-key-for-screens',
+  preferredLanguage1: 'English',
+  preferredLanguage2: 'Japanese',
+  preferredLanguage3: 'Chinese (Simplified)',
+  hasSeenOnboarding: true,
+};
+
+function host(settings: SettingsWithApiKey): TestHost {
+  return new TestHost()
+    .reply('get-settings', settings)
+    .reply('save-settings', undefined)
+    .reply('get-update-status', {
+      state: { status: 'downloaded', progress: 100, version: '1.8.0' },
+      version: '1.7.6',
+    })
+    .reply('get-user-profile', {
+      success: true,
+      profile: { email: 'alice.example@gmail.com', fullName: 'Alice Example' },
+    })
+    .reply('get-credit-balance', { success: true, balance: 12_345 });
+}
+
+/** Lets the clips show their first frame and stops every animation, so a picture shows one moment. */
+async function settle(page: TestPage): Promise<void> {
+  await page.page.evaluate(async () => {
+    await Promise.all(
+      [...document.querySelectorAll('video')].map(
+        (video) =>
+          new Promise<void>((resolve) => {
+            video.pause();
+            if (video.readyState >= 2) resolve();
+            else video.addEventListener('loadeddata', () => resolve(), { once: true });
+            setTimeout(resolve, 2000);
+          }),
+      ),
+    );
+    for (const animation of document.getAnimations()) animation.cancel();
+  });
+}
+
+export async function settingsScreenshots(rig: PageRig): Promise<string[]> {
+  const files: string[] = [];
+  const website = encodeURIComponent('https://lumora.app');
+  for (const language of LANGUAGES) {
+    const settings = await rig.open(`settings.html?website=${website}`, {
+      host: host({ ...SETTINGS, uiLanguage: language }),
+      viewport: WINDOW,
+    });
+    await settings.page.locator('nav').waitFor();
+    for (const [index, id] of SECTIONS.entries()) {
+      await settings.page.locator('.section-entry').nth(index).click();
+      if (id === 'feedback') {
+        await settings.page.locator('select').first().selectOption('feature');
+        await settings.page.locator('textarea').fill('x'.repeat(905));
+      }
+      await settle(settings);
+      files.push(await settings.screenshot(`settings-${language}-${index + 1}-${id}`));
+    }
+    await settings.close();
+
+    const onboarding = await rig.open('settings.html', {
+      host: host({ ...SETTINGS, uiLanguage: language, hasSeenOnboarding: false }),
+      viewport: WINDOW,
+    });
+    await onboarding.page.locator('.onboarding').waitFor();
+    for (const step of [1, 2, 3]) {
+      await settle(onboarding);
+      files.push(await onboarding.screenshot(`onboarding-${language}-step-${step}`));
+      if (step < 3) await onboarding.page.locator('.primary-button').click();
+    }
+    await onboarding.close();
+  }
+
+  const permissions = await rig.open('permissions.html', {
+    host: new TestHost().reply('get-permissions-status', {
+      screenRecording: 'granted',
+      microphone: 'denied',
+      accessibility: false,
+    }),
+    viewport: { width: 450, height: 555 },
+  });
+  await permissions.emit('permissions-window-shown');
+  await permissions.page.locator('.permission-row').first().waitFor();
+  files.push(await permissions.screenshot('permissions-missing'));
+  permissions.host.reply('get-permissions-status', {
+    screenRecording: 'granted',
+    microphone: 'granted',
+    accessibility: true,
+  });
+  await permissions.page.getByText('All permissions granted!', { exact: false }).waitFor();
+  files.push(await permissions.screenshot('permissions-all-granted'));
+  await permissions.close();
+  return files;
+}

@@ -1,0 +1,176 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  jsonReply,
+  type ScriptedResponder,
+  startScriptedResponder,
+} from '../ai/test-support/scripted-responder';
+import { getDeployment, setDeployment } from '../core/deployment';
+import { saveSettings } from '../settings/settings-store';
+import { type AppRun, startApp } from '../test-support/app-harness';
+import { waitUntil } from '../test-support/wait-until';
+import {
+  chooseAccount,
+  dataFolderPerTest,
+  type LoggedBackend,
+  startLoggedBackend,
+} from './test-support/app-run';
+
+const ALICE = 'alice@example.com';
+
+let backend: LoggedBackend;
+let run: AppRun;
+const data = dataFolderPerTest('lumora-feedback-');
+
+beforeAll(async () => {
+  backend = await startLoggedBackend();
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  run = await startApp({ backend, folder: data.path, os: 'darwin', osRelease: '24.1.0', version: '1.7.6' });
+});
+
+async function signIn(): Promise<void> {
+  await run.page('auth').startGoogleSignIn();
+  run.platform.app.secondInstance([
+    'lumora',
+    await chooseAccount(backend, run.platform.shell.opened.at(-1) ?? '', ALICE),
+  ]);
+  await waitUntil(() => run.window('settings').isVisible(), 'the sign-in');
+}
+
+const MESSAGE = 'The result window opens off screen.';
+
+describe('send-feedback', () => {
+  it('posts the message with version, OS and interface language, and the back end stores it', async () => {
+    await signIn();
+    saveSettings({ uiLanguage: 'ja' });
+    const before = (await backend.feedback()).length;
+
+    const reply = await run.page('settings').sendFeedback({ type: 'bug', message: MESSAGE, email: 'a@b.co' });
+
+    expect(reply).toEqual({ success: true });
+    expect((await backend.feedback()).slice(before)).toEqual([
+      expect.objectContaining({
+        type: 'bug',
+        message: MESSAGE,
+        email: 'a@b.co',
+        appVersion: '1.7.6',
+        platform: 'darwin 24.1.0',
+        uiLanguage: 'ja',
+        userEmail: ALICE,
+      }),
+    ]);
+    expect(run.log.join('\n')).toContain('Feedback sent successfully');
+  });
+
+  it('sends no email member when the page left it out, and "en" for an empty interface language', async () => {
+    await signIn();
+    saveSettings({ uiLanguage: '' });
+    const bodies: string[] = [];
+    const responder = await startScriptedResponder();
+    try {
+      responder.setReply(jsonReply(200, { success: true }));
+      setDeployment({ ...getDeployment(), backendUrl: responder.url });
+      expect(await run.page('settings').sendFeedback({ type: 'feature', message: MESSAGE })).toEqual({
+        success: true,
+      });
+      bodies.push(...responder.requests.map((request) => request.body));
+      expect(responder.requests[0]).toMatchObject({
+        method: 'POST',
+        path: '/functions/v1/send-feedback',
+        headers: expect.objectContaining({
+          'content-type': 'application/json',
+          authorization: `Bearer ${backend.publicKey}`,
+          'x-user-token': expect.stringMatching(/^ey/),
+        }),
+      });
+    } finally {
+      await responder.close();
+    }
+    // The members in the documented order, with no email at all.
+    expect(bodies).toEqual([
+      JSON.stringify({
+        type: 'feature',
+        message: MESSAGE,
+        appVersion: '1.7.6',
+        platform: 'darwin 24.1.0',
+        uiLanguage: 'en',
+      }),
+    ]);
+  });
+
+  it('asks for a sign-in first and posts nothing', async () => {
+    const before = (await backend.feedback()).length;
+    expect(await run.page('settings').sendFeedback({ type: 'bug', message: MESSAGE })).toEqual({
+      success: false,
+      error: 'Not authenticated. Please sign in.',
+    });
+    expect(await backend.feedback()).toHaveLength(before);
+  });
+
+  it("passes the real back end's refusal on unchanged", async () => {
+    await signIn();
+    expect(
+      await run.page('settings').sendFeedback({ type: 'bug', message: MESSAGE, email: 'nobody' }),
+    ).toEqual({
+      success: false,
+      error: 'Invalid request: email is not an email address',
+    });
+    expect(run.log.join('\n')).toContain('Feedback submission failed');
+  });
+});
+
+describe('send-feedback failures', () => {
+  let responder: ScriptedResponder;
+  beforeEach(async () => {
+    responder = await startScriptedResponder();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await responder.close();
+  });
+
+  async function sendTo(): Promise<unknown> {
+    setDeployment({ ...getDeployment(), backendUrl: responder.url });
+    return run.page('settings').sendFeedback({ type: 'other', message: MESSAGE });
+  }
+
+  it.each([
+    [
+      'a refusal with its message',
+      jsonReply(429, { error: 'Too many messages today.' }),
+      'Too many messages today.',
+    ],
+    ['a refusal without a message', jsonReply(500, {}), 'Failed to send feedback.'],
+    [
+      'a reply that is not JSON',
+      { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' },
+      expect.stringContaining('JSON'),
+    ],
+  ])('answers %s', async (_, reply, error) => {
+    await signIn();
+    responder.setReply(reply);
+    expect(await sendTo()).toEqual({ success: false, error });
+    expect(run.log.join('\n')).toMatch(/Feedback submission failed|Error sending feedback/);
+  });
+
+  it('gives up after 15000 ms with the time-out message', async () => {
+    await signIn();
+    responder.setReply({ hang: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let settled = false;
+    const outcome = sendTo().finally(() => {
+      settled = true;
+    });
+    await responder.waitForRequests(1);
+    await vi.advanceTimersByTimeAsync(14_999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toEqual({
+      success: false,
+      error: 'Request timed out. Please check your network connection and try again.',
+    });
+    expect(run.log.join('\n')).toContain('Error sending feedback');
+  });
+});

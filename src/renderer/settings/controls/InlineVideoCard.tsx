@@ -1,0 +1,28 @@
+interface InlineVideoCardProps {
+  title: string;
+  description: string;
+  video: string;
+  icon: string;
+}
+
+/** A tutorial: its clip playing by itself, looping and muted, above its icon, title and description. */
+export function InlineVideoCard({ title, description, video, icon }: InlineVideoCardProps) {
+  return (
+    <article className="card video-card">
+      <TutorialClip src={video} />
+      <div className="video-card-text">
+        <span className="video-card-icon" aria-hidden="true">
+          {icon}
+        </span>
+        <div>
+          <h3>{title}</h3>
+          <p>{description}</p>
+        </div>
+      </div>
+    </article>
+  );
+}
+
+export function TutorialClip({ src }: { src: string }) {
+  return <video className="tutorial-clip" src={src} autoPlay loop muted playsInline />;
+}

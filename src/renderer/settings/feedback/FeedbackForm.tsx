@@ -1,0 +1,170 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { FeedbackPayload } from '../../../shared/types';
+import { useBridge } from '../../shared/bridge';
+import {
+  COOLDOWN_MS,
+  counterTone,
+  type FeedbackType,
+  isValidFeedback,
+  MAX_MESSAGE_LENGTH,
+  THANK_YOU_MS,
+} from './feedback-rules';
+
+type SendStatus = 'idle' | 'sending' | 'success' | 'error';
+
+interface FeedbackFormProps {
+  appVersion: string;
+  /** The signed-in user's address, the e-mail field's start value. */
+  email?: string;
+  online: boolean;
+}
+
+/** A bug report, feature request or other message, checked here and sent through the main process. */
+export function FeedbackForm({ appVersion, email: profileEmail, online }: FeedbackFormProps) {
+  const { t } = useTranslation();
+  const bridge = useBridge();
+  const ids = { type: useId(), message: useId(), email: useId() };
+  const [type, setType] = useState<FeedbackType | undefined>(undefined);
+  const [message, setMessage] = useState('');
+  const [email, setEmail] = useState(profileEmail ?? '');
+  const [status, setStatus] = useState<SendStatus>('idle');
+  const [error, setError] = useState('');
+  const [coolingDown, setCoolingDown] = useState(false);
+  const timers = useRef<number[]>([]);
+
+  useEffect(
+    () => () => {
+      for (const timer of timers.current) window.clearTimeout(timer);
+    },
+    [],
+  );
+
+  const trimmedLength = message.trim().length;
+  const sending = status === 'sending';
+  const canSend = isValidFeedback(type, message) && online && !sending && !coolingDown;
+
+  const send = async () => {
+    if (!canSend || type === undefined) return;
+    setStatus('sending');
+    setError('');
+    const payload: FeedbackPayload = { type, message: message.trim() };
+    const trimmedEmail = email.trim();
+    if (trimmedEmail !== '') payload.email = trimmedEmail;
+    try {
+      const reply = await bridge.sendFeedback(payload);
+      if (reply.success) {
+        setStatus('success');
+        setCoolingDown(true);
+        timers.current.push(
+          window.setTimeout(() => {
+            setType(undefined);
+            setMessage('');
+            setStatus('idle');
+          }, THANK_YOU_MS),
+          window.setTimeout(() => setCoolingDown(false), COOLDOWN_MS),
+        );
+      } else {
+        setStatus('error');
+        setError(reply.error || t('settings.feedback.error'));
+      }
+    } catch {
+      setStatus('error');
+      setError(t('settings.feedback.error'));
+    }
+  };
+
+  if (status === 'success') {
+    return (
+      <div className="card feedback-card feedback-thanks" role="status">
+        <span className="thanks-check" aria-hidden="true">
+          ✓
+        </span>
+        <p>{t('settings.feedback.success')}</p>
+      </div>
+    );
+  }
+
+  return (
+    <form
+      className="card feedback-card"
+      // The address is the user's business; the back end decides what it accepts.
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void send();
+      }}
+    >
+      <div className="field">
+        <label className="field-label" htmlFor={ids.type}>
+          {t('settings.feedback.typeLabel')}
+        </label>
+        <select
+          id={ids.type}
+          className="select"
+          value={type ?? ''}
+          disabled={sending}
+          onChange={(event) => setType((event.target.value || undefined) as FeedbackType | undefined)}
+        >
+          <option value="" disabled>
+            {t('settings.feedback.typePlaceholder')}
+          </option>
+          <option value="bug">{t('settings.feedback.typeBug')}</option>
+          <option value="feature">{t('settings.feedback.typeFeature')}</option>
+          <option value="other">{t('settings.feedback.typeOther')}</option>
+        </select>
+      </div>
+      <div className="field">
+        <label className="field-label" htmlFor={ids.message}>
+          {t('settings.feedback.messageLabel')}
+        </label>
+        <textarea
+          id={ids.message}
+          className="text-input feedback-message"
+          rows={4}
+          maxLength={MAX_MESSAGE_LENGTH}
+          value={message}
+          disabled={sending}
+          placeholder={t('settings.feedback.messagePlaceholder')}
+          onChange={(event) => setMessage(event.target.value)}
+        />
+        <p className={`counter ${counterTone(trimmedLength)}`}>
+          {trimmedLength} / {MAX_MESSAGE_LENGTH}
+        </p>
+      </div>
+      <div className="field">
+        <label className="field-label" htmlFor={ids.email}>
+          {t('settings.feedback.emailLabel')}
+        </label>
+        <input
+          id={ids.email}
+          className="text-input"
+          type="email"
+          value={email}
+          disabled={sending}
+          placeholder={t('settings.feedback.emailPlaceholder')}
+          onChange={(event) => setEmail(event.target.value)}
+        />
+        <p className="field-description">{t('settings.feedback.emailHelper')}</p>
+      </div>
+      {status === 'error' && (
+        <div className="notice error" role="alert">
+          {error}
+        </div>
+      )}
+      <button type="submit" className="primary-button wide" disabled={!canSend}>
+        {sending ? (
+          <>
+            <span className="spinner" aria-hidden="true" /> {t('settings.feedback.sending')}
+          </>
+        ) : (
+          t('settings.feedback.send')
+        )}
+      </button>
+      <p className="context-note">
+        {t('settings.feedback.contextNote')}
+        {appVersion ? ` (v${appVersion})` : ''}
+      </p>
+    </form>
+  );
+}

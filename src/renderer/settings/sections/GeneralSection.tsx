@@ -1,0 +1,74 @@
+import { useId } from 'react';
+import { useTranslation } from 'react-i18next';
+import { NOT_SELECTED, SUPPORTED_LANGUAGES, UI_LANGUAGES } from '../../../shared/types';
+import type { UiStringKey } from '../../i18n/catalogue';
+import type { SettingsShell } from '../use-settings-shell';
+import { SectionHeading } from './SectionHeading';
+
+const PREFERRED = [
+  ['preferredLanguage1', 'settings.general.preferredLanguage1st'],
+  ['preferredLanguage2', 'settings.general.preferredLanguage2nd'],
+  ['preferredLanguage3', 'settings.general.preferredLanguage3rd'],
+] as const satisfies ReadonlyArray<readonly [string, UiStringKey]>;
+
+function PreferredChoice({ shell, index }: { shell: SettingsShell; index: 0 | 1 | 2 }) {
+  const { t } = useTranslation();
+  const id = useId();
+  const [key, label] = PREFERRED[index];
+  return (
+    <div className="field">
+      <label className="field-label" htmlFor={id}>
+        {t(label)}
+      </label>
+      <select
+        id={id}
+        className="select"
+        value={shell.settings[key]}
+        onChange={(event) => shell.updateSetting(key, event.target.value)}
+      >
+        {[NOT_SELECTED, ...SUPPORTED_LANGUAGES].map((language) => (
+          <option key={language} value={language}>
+            {language}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+export function GeneralSection({ shell }: { shell: SettingsShell }) {
+  const { t } = useTranslation();
+  const uiId = useId();
+  return (
+    <>
+      <SectionHeading title={t('settings.general.title')} description={t('settings.general.description')} />
+      <div className="card">
+        <label className="card-title" htmlFor={uiId}>
+          {t('settings.general.uiLanguage')}
+        </label>
+        <p className="field-description">{t('settings.general.uiLanguageDescription')}</p>
+        <select
+          id={uiId}
+          className="select"
+          value={shell.settings.uiLanguage}
+          onChange={(event) => void shell.changeInterfaceLanguage(event.target.value)}
+        >
+          {UI_LANGUAGES.map((language) => (
+            <option key={language.code} value={language.code}>
+              {language.nativeName}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div className="card">
+        <h2 className="card-title">{t('settings.general.preferredLanguages')}</h2>
+        <p className="field-description">{t('settings.general.preferredLanguagesDescription')}</p>
+        <div className="preferred-row">
+          <PreferredChoice shell={shell} index={0} />
+          <PreferredChoice shell={shell} index={1} />
+          <PreferredChoice shell={shell} index={2} />
+        </div>
+      </div>
+    </>
+  );
+}

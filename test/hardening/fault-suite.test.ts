@@ -164,6 +164,7 @@ const NETWORK = 'Network error. Please check your internet connection.';
 const SERVICE = 'Service unavailable. Please try again.';
 const PAYMENT = 'Failed to connect to payment service. Please try again.';
 const AUTH_DOWN = 'Authentication service unavailable. Please try again later.';
+const TIMED_OUT = 'Request timed out. Please check your network connection and try again.';
 const FAILED = 'Translation Error';
 const NO_SPEECH = 'No speech could be detected in the audio. Please try speaking more clearly.';
 
@@ -293,6 +294,25 @@ const ROADS: Road[] = [
       'missing fields': 'Failed to create checkout session.',
       'wrong-typed fields': 'Failed to create checkout session.',
       default: PAYMENT,
+    },
+  },
+  {
+    name: 'feedback',
+    start: 'signed-in',
+    service: 'backend',
+    matches: post('/functions/v1/send-feedback'),
+    run: (app) =>
+      app.page('settings').sendFeedback({ type: 'bug', message: 'The result window opens off screen.' }),
+    boundMs: 15_000,
+    wrongTyped: { success: 'yes', error: 5 },
+    messages: {
+      refuse: { success: false, error: 'No internet connection. Please check your network.' },
+      hang: { success: false, error: TIMED_OUT },
+      stall: { success: false, error: TIMED_OUT },
+      // A success reply's content is not read: whatever it holds, the back end took the message.
+      'missing fields': { success: true },
+      'wrong-typed fields': { success: true },
+      default: { success: false, error: 'Failed to send feedback.' },
     },
   },
 ];

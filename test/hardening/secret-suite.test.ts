@@ -1,6 +1,7 @@
 // One whole run with marked secrets: sign-in, both translation roads, the AI actions, dictation, the
-// balance and the checkout, a failure on every road, sign-out. Then every log stream and every file the app wrote is
-// searched for the API key, the access and refresh tokens and the authorization code, raw and encoded.
+// balance, the checkout and feedback, a failure on every road, sign-out. Then every log stream and every
+// file the app wrote is searched for the API key, the access and refresh tokens and the authorization
+// code, raw and encoded.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
@@ -103,6 +104,14 @@ async function aiActions(app: AppRun): Promise<void> {
   await dictate(app);
 }
 
+/** The balance, a checkout and a feedback message: the back end's other roads. */
+async function accountRequests(app: AppRun): Promise<void> {
+  invalidateCache();
+  await app.page('settings').getCreditBalance();
+  await app.page('result').createCheckoutSession('pkg_10');
+  await app.page('settings').sendFeedback({ type: 'bug', message: 'The result window opens off screen.' });
+}
+
 it('no secret reaches a log stream or a file the app wrote', async () => {
   const consoleLines: string[] = [];
   for (const stream of ['log', 'info', 'warn', 'error', 'debug'] as const) {
@@ -135,16 +144,12 @@ it('no secret reaches a log stream or a file the app wrote', async () => {
   // The back-end road, then the same under a failure of every kind that carries a reply.
   await capture(app);
   await aiActions(app);
-  invalidateCache();
-  await app.page('settings').getCreditBalance();
-  await app.page('result').createCheckoutSession('pkg_10');
+  await accountRequests(app);
   for (const fault of ['refuse', { status: 500 }, 'not-json', { json: { error: secrets.access } }] as const) {
     backendProxy.inject(fault, (request) => !request.path.startsWith('/auth/v1/token'));
     await capture(app);
     await aiActions(app);
-    invalidateCache();
-    await app.page('settings').getCreditBalance();
-    await app.page('result').createCheckoutSession('pkg_10');
+    await accountRequests(app);
     backendProxy.clear();
   }
 
@@ -190,6 +195,7 @@ it('no secret reaches a log stream or a file the app wrote', async () => {
   expect(hits).toEqual([]);
   // The run did reach every road: the log names them.
   expect(app.log.join('\n')).toMatch(
-    /Screenshot translation via proxy successful[\s\S]*Translation strategy: PROXY[\s\S]*Text pasted successfully[\s\S]*Translation strategy: DIRECT_API[\s\S]*Signed out/,
+    /Screenshot translation via proxy successful[\s\S]*Translation strategy: PROXY[\s\S]*Text pasted successfully[\s\S]*Feedback sent successfully[\s\S]*Translation strategy: DIRECT_API[\s\S]*Signed out/,
   );
+  expect(app.log.join('\n')).toContain('Error sending feedback');
 }, 120_000);

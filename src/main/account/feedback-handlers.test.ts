@@ -7,6 +7,7 @@ import {
 import { getDeployment, setDeployment } from '../core/deployment';
 import { saveSettings } from '../settings/settings-store';
 import { type AppRun, startApp } from '../test-support/app-harness';
+import { deadAddress } from '../test-support/dead-address';
 import { waitUntil } from '../test-support/wait-until';
 import {
   chooseAccount,
@@ -130,8 +131,8 @@ describe('send-feedback failures', () => {
     await responder.close();
   });
 
-  async function sendTo(): Promise<unknown> {
-    setDeployment({ ...getDeployment(), backendUrl: responder.url });
+  async function sendTo(backendUrl = responder.url): Promise<unknown> {
+    setDeployment({ ...getDeployment(), backendUrl });
     return run.page('settings').sendFeedback({ type: 'other', message: MESSAGE });
   }
 
@@ -140,18 +141,41 @@ describe('send-feedback failures', () => {
       'a refusal with its message',
       jsonReply(429, { error: 'Too many messages today.' }),
       'Too many messages today.',
+      'Feedback submission failed',
     ],
-    ['a refusal without a message', jsonReply(500, {}), 'Failed to send feedback.'],
     [
-      'a reply that is not JSON',
-      { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' },
-      expect.stringContaining('JSON'),
+      'a refusal without a message',
+      jsonReply(500, {}),
+      'Failed to send feedback.',
+      'Feedback submission failed',
     ],
-  ])('answers %s', async (_, reply, error) => {
+    [
+      'a refusal whose body is not JSON',
+      { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' },
+      'Failed to send feedback.',
+      'Error sending feedback',
+    ],
+    [
+      'an accepted status whose body is not JSON',
+      { status: 200, body: '<html>Welcome to the captive portal</html>', contentType: 'application/json' },
+      'Failed to send feedback.',
+      'Error sending feedback',
+    ],
+    [
+      'a connection that is refused',
+      'refused' as const,
+      'No internet connection. Please check your network.',
+      'Error sending feedback',
+    ],
+  ])('answers %s', async (_, reply, error, logged) => {
     await signIn();
-    responder.setReply(reply);
-    expect(await sendTo()).toEqual({ success: false, error });
-    expect(run.log.join('\n')).toMatch(/Feedback submission failed|Error sending feedback/);
+    if (reply === 'refused') {
+      expect(await sendTo(await deadAddress())).toEqual({ success: false, error });
+    } else {
+      responder.setReply(reply);
+      expect(await sendTo()).toEqual({ success: false, error });
+    }
+    expect(run.log.join('\n')).toContain(logged);
   });
 
   it('gives up after 15000 ms with the time-out message', async () => {

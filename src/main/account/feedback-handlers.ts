@@ -2,6 +2,8 @@
 // added, posted to the back end on behalf of the signed-in user.
 import type { RequestMap } from '../../shared/channels';
 import type { FeedbackPayload } from '../../shared/types';
+import { USER_MESSAGES } from '../ai/errors';
+import { isTransportFailure, REQUEST_TIMEOUT_MESSAGE } from '../ai/fetch-with-timeout';
 import { handleRequest } from '../core/ipc-gateway';
 import { createLogger } from '../core/logger';
 import { platform } from '../platform';
@@ -53,8 +55,18 @@ export async function sendFeedback(feedback: FeedbackPayload): Promise<FeedbackR
     return { success: true };
   } catch (error) {
     log.error('Error sending feedback', error);
-    return { success: false, error: (error instanceof Error && error.message) || SEND_FAILED };
+    return { success: false, error: failureText(error) };
   }
+}
+
+/**
+ * What the user reads when no usable reply came: the time-out and a lost connection say so; anything
+ * else (a reply that is not JSON, whatever its status) is a send that failed, never a parser's text.
+ */
+function failureText(error: unknown): string {
+  if (isTransportFailure(error)) return USER_MESSAGES.NETWORK_OFFLINE;
+  if (error instanceof Error && error.message === REQUEST_TIMEOUT_MESSAGE) return REQUEST_TIMEOUT_MESSAGE;
+  return SEND_FAILED;
 }
 
 export function registerFeedbackHandlers(): void {

@@ -6,9 +6,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Backend, startBackend } from '../../dev/backend/server';
+import type { Backend } from '../../dev/backend/server';
 import { TINY_WEBM_BASE64, WEBM_MIME_TYPE } from '../../dev/gemini/samples';
-import { type GeminiStandIn, startGeminiStandIn } from '../../dev/gemini/server';
 import { invalidateCache } from '../../src/main/account/credit-cache';
 import { chooseAccount, vaultSession } from '../../src/main/account/test-support/app-run';
 import { stateMachine } from '../../src/main/dictation/dictation-workflow';
@@ -21,11 +20,11 @@ import {
   type Fault,
   type FaultProxy,
   type SeenRequest,
-  startFaultProxy,
 } from '../../src/main/test-support/fault-proxy';
 import { waitUntil } from '../../src/main/test-support/wait-until';
 import { checkForUpdates, getUpdateState } from '../../src/main/updater/auto-updater';
 import type { TranslationResult } from '../../src/shared/types';
+import { type FaultedServices, startFaultedServices } from './faulted-services';
 
 const CAPTURE = 'CommandOrControl+Shift+S';
 const DICTATION = 'CommandOrControl+Shift+D';
@@ -34,28 +33,18 @@ const USER = 'alice@example.com';
 const API_KEY = 'user-gemini-key-fault-suite';
 const STARTING_CREDITS = 500;
 
-let gemini: GeminiStandIn;
 let backend: Backend;
 let geminiProxy: FaultProxy;
 let backendProxy: FaultProxy;
 
+let services: FaultedServices | undefined;
+
 beforeAll(async () => {
-  gemini = await startGeminiStandIn();
-  geminiProxy = await startFaultProxy();
-  geminiProxy.target = gemini.url;
-  backendProxy = await startFaultProxy();
-  backend = await startBackend({
-    geminiBaseUrl: gemini.url,
-    geminiApiKey: 'back-end-gemini-key',
-    websiteUrl: backendProxy.url,
-  });
-  backendProxy.target = backend.url;
+  services = await startFaultedServices();
+  ({ backend, geminiProxy, backendProxy } = services);
 });
 afterAll(async () => {
-  await backend.close();
-  await backendProxy.close();
-  await geminiProxy.close();
-  await gemini.close();
+  await services?.close();
 });
 afterEach(async () => {
   vi.useRealTimers();

@@ -5,47 +5,37 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { type Backend, startBackend } from '../../dev/backend/server';
+import type { Backend } from '../../dev/backend/server';
 import { TINY_WEBM_BASE64, WEBM_MIME_TYPE } from '../../dev/gemini/samples';
-import { type GeminiStandIn, startGeminiStandIn } from '../../dev/gemini/server';
 import { invalidateCache } from '../../src/main/account/credit-cache';
 import { chooseAccount, vaultSession } from '../../src/main/account/test-support/app-run';
 import { PASTE_COMMANDS } from '../../src/main/dictation/text-insertion';
 import { hotkeyManager } from '../../src/main/hotkeys/hotkey-manager';
 import { setApiKey } from '../../src/main/settings/vault';
 import { type AppRun, startApp, stopApp } from '../../src/main/test-support/app-harness';
-import { type FaultProxy, startFaultProxy } from '../../src/main/test-support/fault-proxy';
+import type { FaultProxy } from '../../src/main/test-support/fault-proxy';
 import { waitUntil } from '../../src/main/test-support/wait-until';
+import { type FaultedServices, startFaultedServices } from './faulted-services';
 
 const API_KEY = 'AIzaSy-SENTINEL-api-key-5f0e1d2c3b4a';
 const USER = 'alice@example.com';
 const CAPTURE = 'CommandOrControl+Shift+S';
 const DICTATION = 'CommandOrControl+Shift+D';
 
-let gemini: GeminiStandIn;
 let backend: Backend;
 let geminiProxy: FaultProxy;
 let backendProxy: FaultProxy;
 
+let services: FaultedServices | undefined;
+
 beforeAll(async () => {
-  gemini = await startGeminiStandIn();
-  geminiProxy = await startFaultProxy();
-  geminiProxy.target = gemini.url;
-  backendProxy = await startFaultProxy();
-  backend = await startBackend({
-    geminiBaseUrl: gemini.url,
-    geminiApiKey: 'back-end-key',
-    websiteUrl: backendProxy.url,
-  });
-  backendProxy.target = backend.url;
+  services = await startFaultedServices();
+  ({ backend, geminiProxy, backendProxy } = services);
 });
 afterAll(async () => {
   vi.unstubAllEnvs();
   await stopApp();
-  await backend.close();
-  await backendProxy.close();
-  await geminiProxy.close();
-  await gemini.close();
+  await services?.close();
 });
 
 /** Every form a secret could take on its way into a log line or a file. */

@@ -22,6 +22,8 @@ type Reply<T extends object = object> = ({ success: true } & T) | { success: fal
 export interface RequestMap {
   'get-settings': { arg: void; reply: SettingsWithApiKey };
   'save-settings': { arg: SettingsUpdate; reply: void };
+  /** Whether the API key and the session can be kept on disk; without it they last for this run only. */
+  'get-secret-storage-status': { arg: void; reply: { available: boolean } };
   'copy-to-clipboard': { arg: string; reply: void };
   'copy-screenshot': { arg: void; reply: { success: boolean } };
   'comment-text': { arg: string; reply: TranslationResult };
@@ -100,6 +102,7 @@ type Definitions = { [C in RequestChannel]: { kind: 'request'; op: string; pages
 export const CHANNELS = {
   'get-settings': { kind: 'request', op: 'getSettings', pages: ['settings'] },
   'save-settings': { kind: 'request', op: 'saveSettings', pages: ['settings'] },
+  'get-secret-storage-status': { kind: 'request', op: 'getSecretStorageStatus', pages: ['settings'] },
   'copy-to-clipboard': { kind: 'request', op: 'copyToClipboard', pages: ['result'] },
   'copy-screenshot': { kind: 'request', op: 'copyScreenshot', pages: ['result'] },
   'comment-text': { kind: 'request', op: 'commentText', pages: ['result'] },

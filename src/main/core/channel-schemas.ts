@@ -30,6 +30,7 @@ const finite = z.number().finite();
 export const REQUEST_ARGUMENTS: { [C in RequestChannel]: z.ZodType<RequestMap[C]['arg']> } = {
   'get-settings': none,
   'save-settings': settingsUpdate,
+  'get-secret-storage-status': none,
   'copy-to-clipboard': text,
   'copy-screenshot': none,
   'comment-text': text,

@@ -95,6 +95,7 @@ describe('the page check', () => {
   const requests: Array<[RequestChannel, WindowType[]]> = [
     ['get-settings', ['settings']],
     ['save-settings', ['settings']],
+    ['get-secret-storage-status', ['settings']],
     ['copy-to-clipboard', ['result']],
     ['copy-screenshot', ['result']],
     ['comment-text', ['result']],

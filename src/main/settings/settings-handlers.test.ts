@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hotkeyManager } from '../hotkeys/hotkey-manager';
+import type { MemoryPlatform } from '../platform/memory';
 import { type AppRun, messages, startApp, stopApp } from '../test-support/app-harness';
 import { getAllSettings, getCaptureShortcut, getDictationShortcut } from './settings-store';
 import { getApiKey, hasApiKey, setApiKey } from './vault';
@@ -157,5 +160,31 @@ describe('"save-settings"', () => {
     await expect(save).rejects.toThrow('Encryption is not available');
     expect([getCaptureShortcut(), getAllSettings().uiLanguage]).toEqual([CAPTURE, 'en']);
     expect(app.platform.hotkeys.isRegistered(CAPTURE)).toBe(true);
+  });
+});
+
+describe('without protected storage (no system keyring)', () => {
+  const noStorage = { prepare: (platform: MemoryPlatform) => (platform.protectedStorage.available = false) };
+
+  it('keeps a saved key for this run, reports the save as done, and stores the rest of it', async () => {
+    const app = await startApp(noStorage);
+    const page = app.page('settings');
+    await page.saveSettings({ apiKey: KEY, captureShortcut: 'Alt+Shift+T', uiLanguage: 'fr' });
+
+    expect([getApiKey(), (await page.getSettings()).apiKey]).toEqual([KEY, KEY]);
+    expect([getCaptureShortcut(), getAllSettings().uiLanguage]).toEqual(['Alt+Shift+T', 'fr']);
+    expect(readFileSync(join(app.folder, 'config.json'), 'utf8')).not.toContain('encryptedVault');
+    expect(messages(app.log)).toContain(
+      '[IPC:Settings] API key kept until Lumora quits: no protected storage to keep it on disk',
+    );
+    expect(app.log.join('\n')).not.toContain(KEY);
+  });
+
+  it.each([
+    { available: true, expected: { available: true } },
+    { available: false, expected: { available: false } },
+  ])('"get-secret-storage-status" answers $expected', async ({ available, expected }) => {
+    const app = await startApp({ prepare: (platform) => (platform.protectedStorage.available = available) });
+    expect(await app.page('settings').getSecretStorageStatus()).toEqual(expected);
   });
 });

@@ -13,7 +13,7 @@ import {
   setCaptureShortcut,
   setDictationShortcut,
 } from './settings-store';
-import { getApiKey, setApiKey } from './vault';
+import { getApiKey, ProtectedStorageUnavailableError, protectedStorageAvailable, setApiKey } from './vault';
 
 const log = createLogger('IPC:Settings');
 
@@ -40,8 +40,14 @@ export async function saveSettingsFromPage(update: SettingsUpdate): Promise<void
   const { apiKey, captureShortcut, dictationShortcut, ...preferences } = update;
   // The page sends every field on every save: a value that is already stored is not written again.
   if (apiKey !== undefined && apiKey !== getApiKey()) {
-    await setApiKey(apiKey);
-    log.info('API key updated');
+    try {
+      await setApiKey(apiKey);
+      log.info('API key updated');
+    } catch (error) {
+      // Memory holds the key, and the API key section tells the user it lasts for this run only.
+      if (!(error instanceof ProtectedStorageUnavailableError)) throw error;
+      log.warn('API key kept until Lumora quits: no protected storage to keep it on disk');
+    }
   }
   if (captureShortcut !== undefined && hotkeyManager.updateAccelerator('capture', captureShortcut)) {
     if (captureShortcut !== getCaptureShortcut()) setCaptureShortcut(captureShortcut);
@@ -68,4 +74,5 @@ function queueSave(update: SettingsUpdate): Promise<void> {
 export function registerSettingsHandlers(): void {
   handleRequest('get-settings', () => readSettingsForPage());
   handleRequest('save-settings', (update) => queueSave(update));
+  handleRequest('get-secret-storage-status', async () => ({ available: await protectedStorageAvailable() }));
 }

@@ -20,6 +20,8 @@ import {
   getVaultSession,
   hasApiKey,
   loadVault,
+  ProtectedStorageUnavailableError,
+  protectedStorageAvailable,
   setApiKey,
   setVaultSession,
   type VaultRecord,
@@ -280,7 +282,9 @@ describe('a vault that cannot be read', () => {
     await startLoaded(folder, storage);
 
     expect([getApiKey(), hasApiKey(), getVaultSession()]).toEqual(['', false, undefined]);
-    await expect(setApiKey('key-2')).rejects.toThrow();
+    expect(await protectedStorageAvailable()).toBe(false);
+    await expect(setApiKey('key-2')).rejects.toBeInstanceOf(ProtectedStorageUnavailableError);
+    expect(getApiKey()).toBe('key-2');
     expect(readConfigText(folder)).toBe(before);
 
     storage.available = true;
@@ -298,11 +302,12 @@ describe('a vault that could not be read when it was loaded', () => {
     await startLoaded(folder, storage);
     expect(getApiKey()).toBe('');
 
-    await expect(setVaultSession('{"access_token":"a2"}')).rejects.toThrow('cannot be read yet');
+    await expect(setVaultSession('{"access_token":"a2"}')).rejects.toThrow('kept for this run only');
     expect(readConfigText(folder)).toBe(before);
 
     storage.available = true;
     await clearVaultSession();
+    expect(await protectedStorageAvailable()).toBe(true);
     await setVaultSession('{"access_token":"a3"}');
     expect(vaultInFile(folder, storage)).toEqual({ apiKey: 'key-1', session: '{"access_token":"a3"}' });
     expect(getApiKey()).toBe('key-1');

@@ -24,8 +24,18 @@ export interface VaultRecord {
   apiKey?: string;
 }
 
+/** A change that memory holds but the file cannot: the system has no protected storage this run. */
+export class ProtectedStorageUnavailableError extends Error {
+  constructor() {
+    super('Protected storage is not available; the change is kept for this run only');
+    this.name = 'ProtectedStorageUnavailableError';
+  }
+}
+
 interface LoadedVault {
   record: VaultRecord;
+  /** The system's last answer (at load, then before each write) on whether protected storage works. */
+  storageAvailable: boolean;
   /** Older entries to remove once a vault is written: their migration's own write failed. */
   pendingRemoval: readonly string[];
   /** The writes in order: each one encrypts the copy as it stands when its turn comes. */
@@ -101,10 +111,15 @@ async function storageAvailable(): Promise<boolean> {
   }
 }
 
+async function askStorage(vault: LoadedVault): Promise<boolean> {
+  vault.storageAvailable = await storageAvailable();
+  return vault.storageAvailable;
+}
+
 async function readVault(store: SettingsFile, vault: LoadedVault): Promise<void> {
   // Without protected storage nothing in the file can be read, so nothing in it is thrown away either:
   // the secrets wait there for a run where the storage is back.
-  if (!(await storageAvailable())) {
+  if (!(await askStorage(vault))) {
     const sealed = store.get(VAULT_KEY);
     if (isFilled(sealed)) {
       log.warn('Protected storage is not available; the vault stays unread in the settings file');
@@ -160,7 +175,12 @@ function load(): Promise<LoadedVault> {
   if (cached) return Promise.resolve(cached);
   let pending = loading.get(store);
   if (!pending) {
-    const vault: LoadedVault = { record: {}, pendingRemoval: [], writing: Promise.resolve() };
+    const vault: LoadedVault = {
+      record: {},
+      storageAvailable: false,
+      pendingRemoval: [],
+      writing: Promise.resolve(),
+    };
     // The copy serves from the moment it is read, also when the migration's write then fails.
     pending = readVault(store, vault)
       .then(() => vault)
@@ -186,7 +206,7 @@ async function adoptUnreadVault(
   vault: LoadedVault,
   unread: NonNullable<LoadedVault['unread']>,
 ): Promise<void> {
-  const stored = (await storageAvailable()) ? await openVault(unread.sealed) : undefined;
+  const stored = await openVault(unread.sealed);
   if (!stored) {
     log.warn('Vault not written: the one in the settings file could not be read yet');
     throw new Error(UNREAD_VAULT_MESSAGE);
@@ -202,6 +222,7 @@ async function adoptUnreadVault(
 
 function write(store: SettingsFile, vault: LoadedVault): Promise<void> {
   const next = vault.writing.then(async () => {
+    if (!(await askStorage(vault))) throw new ProtectedStorageUnavailableError();
     if (vault.unread) await adoptUnreadVault(vault, vault.unread);
     store.set(VAULT_KEY, await sealText(JSON.stringify(vault.record)));
     for (const key of vault.pendingRemoval) store.delete(key);
@@ -258,6 +279,11 @@ export function getApiKey(): string {
 /** The empty text removes the key. */
 export function setApiKey(key: string): Promise<void> {
   return change((record) => put(record, 'apiKey', key));
+}
+
+/** Whether the secrets can be kept on disk: the system's last answer, asked at load and before each write. */
+export async function protectedStorageAvailable(): Promise<boolean> {
+  return (await load()).storageAvailable;
 }
 
 export function hasApiKey(): boolean {

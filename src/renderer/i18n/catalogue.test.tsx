@@ -34,7 +34,7 @@ const KEY_GROUPS: [string, string][] = [
   ],
   [
     'settings.api',
-    'title, description, label, placeholder, hideKey, showKey, requiredDescription, getApiKey, keyLooksValid, keyTooShort',
+    'title, description, label, placeholder, hideKey, showKey, requiredDescription, getApiKey, keyLooksValid, keyTooShort, keyForThisRunOnly',
   ],
   [
     'settings.tutorials',
@@ -139,8 +139,8 @@ function lookUp(catalogue: i18n, key: string, values?: Record<string, unknown>):
 }
 
 describe('locale tables', () => {
-  it('English holds the 194 keys in their order', () => {
-    expect(ALL_KEYS).toHaveLength(194);
+  it('English holds the 195 keys in their order', () => {
+    expect(ALL_KEYS).toHaveLength(195);
     expect(Object.keys(en)).toEqual(ALL_KEYS);
   });
 

@@ -49,6 +49,7 @@ function pending<T>(): { promise: Promise<T>; resolve(value: T): void } {
 function signedInHost(): TestHost {
   return new TestHost()
     .reply('save-settings', undefined)
+    .reply('get-secret-storage-status', { available: true })
     .reply('get-update-status', { state: NO_UPDATE, version: '1.7.6' })
     .reply('get-user-profile', {
       success: true,
@@ -438,6 +439,27 @@ describe('the sections', () => {
     await page.page.clock.runFor(500);
     await expect.poll(() => saves(page)).toEqual([{ ...STORED, apiKey: typed }]);
   });
+
+  it.each([
+    { available: false, notice: true },
+    { available: true, notice: false },
+  ])(
+    'with protected storage available: $available, says the key lasts for this run: $notice',
+    async ({ available, notice }) => {
+      const page = await openSettings(signedInHost().reply('get-secret-storage-status', { available }));
+      const asked = page.host.next('get-secret-storage-status');
+      await button(page, 'API Key').click();
+      await asked;
+      // A render after the answer arrived: the hint for what was typed.
+      await page.page.getByLabel('Google Gemini API Key').fill('k');
+      await page.page.getByText('API key seems too short').waitFor();
+      const text =
+        'No system keyring was found, so your API key is not saved to disk. It lasts only until Lumora quits.';
+      await expect
+        .poll(() => page.page.locator('.card .notice').allInnerTexts())
+        .toEqual(notice ? [text] : []);
+    },
+  );
 
   it("opens AI Studio's key page in a window of the app's own, not in the browser", async () => {
     const page = await openSettings();

@@ -65,6 +65,11 @@ export interface DesktopOptions {
   argv?: string[];
   /** macOS privacy states at start. */
   permissions?: Partial<Record<'microphone' | 'screen', MediaAccessStatus>> & { accessibility?: boolean };
+  /**
+   * On Linux, the session's desktop (as in XDG_CURRENT_DESKTOP). By default GNOME, whose windows are always
+   * composited, so the overlay is see-through; a desktop that may lack a compositor selects on a still screen.
+   */
+  linuxDesktopNames?: string[];
   /** Accelerators another application already holds. */
   hotkeysTakenElsewhere?: string[];
   /** Default true. Without a display Chromium can only run headless. */
@@ -166,6 +171,7 @@ export class SimulatedDesktop {
       const platform = createMemoryPlatform({
         userDataPath,
         os: options.os ?? 'linux',
+        linuxDesktopNames: options.linuxDesktopNames ?? ['GNOME'],
         displays,
         ...(options.argv && { argv: options.argv }),
       });

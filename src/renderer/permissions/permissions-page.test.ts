@@ -1,20 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type PageRig, startPageRig, TestHost, type TestPage } from '../../../dev/pages/test-bridge';
+import { describe, expect, it } from 'vitest';
+import { pagesPerTest } from '../../../dev/pages/pages-per-test';
+import { TestHost, type TestPage } from '../../../dev/pages/test-bridge';
 import type { PermissionsStatus } from '../../shared/types';
 
-let rig: PageRig;
-let current: TestPage | undefined;
-
-beforeAll(async () => {
-  rig = await startPageRig();
-});
-afterAll(() => rig?.close());
-afterEach(async () => {
-  const errors = current?.errors ?? [];
-  await current?.close();
-  current = undefined;
-  expect(errors).toEqual([]);
-});
+const pages = pagesPerTest();
 
 const MISSING: PermissionsStatus = {
   screenRecording: 'not-determined',
@@ -28,7 +17,7 @@ async function openPermissions(status: PermissionsStatus | null = MISSING): Prom
   const host = new TestHost().reply('request-microphone-permission', 'denied');
   if (status) host.reply('get-permissions-status', status);
   else host.fail('get-permissions-status', 'Permission service unavailable');
-  current = await rig.open('permissions.html', { host, viewport: { width: 450, height: 555 } });
+  const current = await pages.open('permissions.html', { host, viewport: { width: 450, height: 555 } });
   await current.page.clock.install();
   await current.page.clock.pauseAt(Date.now() + 1000);
   await current.page.getByText('Loading...').waitFor();

@@ -1,25 +1,14 @@
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type PageRig, startPageRig, type TestHost, type TestPage } from '../../../dev/pages/test-bridge';
+import { describe, expect, it } from 'vitest';
+import { pagesPerTest } from '../../../dev/pages/pages-per-test';
+import type { TestHost, TestPage } from '../../../dev/pages/test-bridge';
 import type { TranslationProgress, TranslationResult } from '../../shared/types';
 
-let rig: PageRig;
-let current: TestPage | undefined;
-
-beforeAll(async () => {
-  rig = await startPageRig();
-});
-afterAll(() => rig?.close());
-afterEach(async () => {
-  const errors = current?.errors ?? [];
-  await current?.close();
-  current = undefined;
-  expect(errors).toEqual([]);
-});
+const pages = pagesPerTest();
 
 /** The result page in a window of its first size, its timers under the test's clock. */
 async function openResult(host?: TestHost): Promise<TestPage> {
-  current = await rig.open('result.html', { host, viewport: { width: 450, height: 350 } });
+  const current = await pages.open('result.html', { host, viewport: { width: 450, height: 350 } });
   // Time stands still unless the test moves it.
   await current.page.clock.install();
   await current.page.clock.pauseAt(Date.now() + 1000);
@@ -332,8 +321,8 @@ describe('the AI actions menu', () => {
   });
 
   it('improve replaces the text, and summarize then works on the improved text', async () => {
-    const host = (await openResult()).host;
-    const page = current as TestPage;
+    const page = await openResult();
+    const { host } = page;
     host.reply('improve-text', (text) => ({ success: true, text: `${text} (improved)` }));
     host.reply('summarize-text', (text) => ({
       success: true,

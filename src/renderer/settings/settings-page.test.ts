@@ -1,20 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type PageRig, startPageRig, TestHost, type TestPage } from '../../../dev/pages/test-bridge';
+import { describe, expect, it } from 'vitest';
+import { pagesPerTest } from '../../../dev/pages/pages-per-test';
+import { TestHost, type TestPage } from '../../../dev/pages/test-bridge';
 import type { SettingsWithApiKey, UpdateState } from '../../shared/types';
 
-let rig: PageRig;
-let current: TestPage | undefined;
-
-beforeAll(async () => {
-  rig = await startPageRig();
-});
-afterAll(() => rig?.close());
-afterEach(async () => {
-  const errors = current?.errors ?? [];
-  await current?.close();
-  current = undefined;
-  expect(errors).toEqual([]);
-});
+const pages = pagesPerTest();
 
 const STORED: SettingsWithApiKey = {
   modelMode: 'speed',
@@ -71,7 +60,7 @@ async function openSettings(
   const settings = pending<SettingsWithApiKey>();
   const asked = host.next('get-settings');
   host.reply('get-settings', () => settings.promise);
-  current = await rig.open(`settings.html?website=${encodeURIComponent(WEBSITE)}`, {
+  const current = await pages.open(`settings.html?website=${encodeURIComponent(WEBSITE)}`, {
     host,
     viewport: { width: 800, height: 780 },
   });
@@ -174,8 +163,7 @@ describe('the automatic save', () => {
 
   it('after a failed first load shows the start values, and saves nothing', async () => {
     const host = signedInHost().fail('get-settings', "No handler registered for 'get-settings'");
-    current = await rig.open('settings.html', { host, viewport: { width: 800, height: 780 } });
-    const page = current;
+    const page = await pages.open('settings.html', { host, viewport: { width: 800, height: 780 } });
     await button(page, 'General').click();
     expect(await page.page.getByLabel('2nd', { exact: true }).inputValue()).toBe('Spanish');
     await choose(page, '2nd', 'Turkish');
@@ -189,7 +177,7 @@ describe('the views', () => {
     const host = signedInHost();
     const settings = pending<SettingsWithApiKey>();
     host.reply('get-settings', () => settings.promise);
-    current = await rig.open('settings.html', { host });
+    const current = await pages.open('settings.html', { host });
     await current.page.getByText('Loading settings...').waitFor();
     expect(await current.page.locator('.onboarding').count()).toBe(0);
     settings.resolve(STORED);

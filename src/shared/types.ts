@@ -60,14 +60,28 @@ export interface SettingsRecord {
   hasSeenOnboarding: boolean;
 }
 
+export const NOT_SELECTED = 'Not Selected';
+
+/** What a first start reads, before anything is stored. */
+export const SETTINGS_DEFAULTS: Readonly<SettingsRecord> = Object.freeze({
+  modelMode: 'quality',
+  uiLanguage: 'en',
+  captureShortcut: 'CommandOrControl+Shift+S',
+  screenshotTargetLanguage: 'Russian',
+  dictationShortcut: 'CommandOrControl+Shift+D',
+  dictationTargetLanguage: 'English',
+  preferredLanguage1: 'English',
+  preferredLanguage2: 'Spanish',
+  preferredLanguage3: NOT_SELECTED,
+  hasSeenOnboarding: false,
+});
+
 /** What the settings page reads: the preferences plus the stored API key ("" when none). */
 export interface SettingsWithApiKey extends SettingsRecord {
   apiKey: string;
 }
 
 export type SettingsUpdate = Partial<SettingsRecord> & { apiKey?: string };
-
-export const NOT_SELECTED = 'Not Selected';
 
 /** Google AI Studio's page for creating Gemini API keys, which the settings window opens in a window of its own. */
 export const API_KEY_PAGE_URL = 'https://aistudio.google.com/app/apikey';

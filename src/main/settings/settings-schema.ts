@@ -1,5 +1,5 @@
 import type { Schema } from 'conf';
-import { NOT_SELECTED, type SettingsRecord } from '../../shared/types';
+import { SETTINGS_DEFAULTS, type SettingsRecord } from '../../shared/types';
 
 export type SettingKey = keyof SettingsRecord;
 
@@ -17,18 +17,7 @@ export const SETTINGS_KEYS: readonly SettingKey[] = [
   'hasSeenOnboarding',
 ];
 
-export const DEFAULTS: Readonly<SettingsRecord> = Object.freeze({
-  modelMode: 'quality',
-  uiLanguage: 'en',
-  captureShortcut: 'CommandOrControl+Shift+S',
-  screenshotTargetLanguage: 'Russian',
-  dictationShortcut: 'CommandOrControl+Shift+D',
-  dictationTargetLanguage: 'English',
-  preferredLanguage1: 'English',
-  preferredLanguage2: 'Spanish',
-  preferredLanguage3: NOT_SELECTED,
-  hasSeenOnboarding: false,
-});
+export const DEFAULTS = SETTINGS_DEFAULTS;
 
 type SettingType = 'string' | 'boolean';
 

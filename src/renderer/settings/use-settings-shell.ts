@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   type CreditPackageId,
-  NOT_SELECTED,
+  SETTINGS_DEFAULTS,
   type SettingsWithApiKey,
   type UpdateState,
   type UserProfile,
@@ -18,16 +18,8 @@ export const ERROR_LOOK_MS = 3000;
 
 /** What the page shows until the first load has succeeded, and for good if it fails. */
 export const START_SETTINGS: SettingsWithApiKey = {
-  modelMode: 'quality',
-  uiLanguage: 'en',
-  captureShortcut: 'CommandOrControl+Shift+S',
-  screenshotTargetLanguage: 'Russian',
-  dictationShortcut: 'CommandOrControl+Shift+D',
-  dictationTargetLanguage: 'English',
+  ...SETTINGS_DEFAULTS,
   apiKey: '',
-  preferredLanguage1: 'English',
-  preferredLanguage2: 'Spanish',
-  preferredLanguage3: NOT_SELECTED,
   // The onboarding never flashes up before the stored value is known.
   hasSeenOnboarding: true,
 };

@@ -66,6 +66,16 @@ async function overlayFocusMs(desktop: SimulatedDesktop): Promise<number> {
   return events[seen]! - pressed;
 }
 
+const completionsShown = (desktop: SimulatedDesktop) =>
+  desktop.window('result').sent.filter((event) => event.channel === 'translation-complete').length;
+
+/** Drags the benchmark's selection on the overlay and waits until its translation reached the result window. */
+async function dragAndAwaitTranslation(desktop: SimulatedDesktop): Promise<void> {
+  const before = completionsShown(desktop);
+  await desktop.dragOnOverlay(FROM, TO);
+  await until(() => completionsShown(desktop) > before, 'the translation');
+}
+
 /** When the main process last received "selection-made"; a listener beside the app's own sets it. */
 const selection = { at: 0 };
 
@@ -77,16 +87,7 @@ async function selectionToGeminiMs(desktop: SimulatedDesktop, gemini: GeminiStan
     received ||= epochNow();
     return defaultReply(request);
   });
-  const completions = desktop
-    .window('result')
-    .sent.filter((event) => event.channel === 'translation-complete').length;
-  await desktop.dragOnOverlay(FROM, TO);
-  await until(
-    () =>
-      desktop.window('result').sent.filter((event) => event.channel === 'translation-complete').length >
-      completions,
-    'the translation',
-  );
+  await dragAndAwaitTranslation(desktop);
   gemini.setResponder(undefined);
   if (!selection.at || !received) throw new Error('The selection did not reach the Gemini stand-in');
   return received - selection.at;
@@ -96,16 +97,7 @@ async function selectionToGeminiMs(desktop: SimulatedDesktop, gemini: GeminiStan
 async function translateOnce(desktop: SimulatedDesktop): Promise<number> {
   await overlayFocusMs(desktop);
   selection.at = 0;
-  const completions = desktop
-    .window('result')
-    .sent.filter((event) => event.channel === 'translation-complete').length;
-  await desktop.dragOnOverlay(FROM, TO);
-  await until(
-    () =>
-      desktop.window('result').sent.filter((event) => event.channel === 'translation-complete').length >
-      completions,
-    'the translation',
-  );
+  await dragAndAwaitTranslation(desktop);
   return selection.at;
 }
 

@@ -61,13 +61,6 @@ export function initializeHotkeys(): void {
     capture: {
       normalCallback: () => {
         log.debug('Capture hotkey pressed (normal)');
-        // Without the permission macOS hands out the wallpaper and menu bar instead of the screen, and
-        // that would be sent to the model and charged.
-        if (isMacOS() && getPermissionsStatus().screenRecording !== 'granted') {
-          log.warn('Screen recording not granted, showing the permissions window instead of the overlay');
-          windows.showPermissionsWindow();
-          return;
-        }
         runInBackground('Showing the capture overlay', showCaptureOverlay());
       },
       protectedCallback: () => {

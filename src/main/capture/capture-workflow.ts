@@ -4,6 +4,7 @@ import { translateScreenshot } from '../ai/gemini-client';
 import { translateScreenshotViaProxy } from '../ai/proxy-client';
 import { drawsTransparentWindows } from '../core/desktop-limits';
 import { handleMessage } from '../core/ipc-gateway';
+import { isMacOS } from '../core/lifecycle';
 import { createLogger } from '../core/logger';
 import {
   hideCaptureWindow,
@@ -13,8 +14,10 @@ import {
   sendTranslationResult,
   sendTranslationStart,
   showCaptureWindow,
+  showPermissionsWindow,
   showResultWindow,
 } from '../core/window-manager';
+import { getPermissionsStatus } from '../permissions/permission-service';
 import { getModelMode, getScreenshotTargetLanguage } from '../settings/settings-store';
 import { getApiKey } from '../settings/vault';
 import {
@@ -50,6 +53,13 @@ const selectsOnStillScreen = () => !drawsTransparentWindows();
 
 /** What the capture hotkey does in mode "normal": the overlay over the display under the cursor. */
 export async function showCaptureOverlay(): Promise<void> {
+  // Without the permission macOS hands out the wallpaper and menu bar instead of the screen, and that
+  // would be sent to the model and charged.
+  if (isMacOS() && getPermissionsStatus().screenRecording !== 'granted') {
+    log.warn('Screen recording not granted, showing the permissions window instead of the overlay');
+    showPermissionsWindow();
+    return;
+  }
   if (!selectsOnStillScreen()) {
     showCaptureWindow();
     return;

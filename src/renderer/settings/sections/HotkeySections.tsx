@@ -1,68 +1,76 @@
 import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { SettingsRecord } from '../../../shared/types';
 import { HelpLink } from '../controls/HelpLink';
 import { LanguageSelect } from '../controls/LanguageSelect';
 import { ShortcutInput } from '../controls/ShortcutInput';
 import type { SettingsShell } from '../use-settings-shell';
 import { SectionHeading } from './SectionHeading';
 
-export function ScreenshotSection({ shell }: { shell: SettingsShell }) {
+/** What tells the screenshot and the voice sections apart: the two settings and the texts about them. */
+const HOTKEY_SECTIONS = {
+  screenshot: {
+    shortcut: 'captureShortcut',
+    language: 'screenshotTargetLanguage',
+    title: 'settings.screenshot.title',
+    description: 'settings.screenshot.description',
+    hotkey: 'settings.screenshot.captureHotkey',
+    hotkeyDescription: 'settings.screenshot.captureHotkeyDescription',
+    translateTo: 'settings.screenshot.translateTo',
+    translateToDescription: 'settings.screenshot.translateToDescription',
+  },
+  voice: {
+    shortcut: 'dictationShortcut',
+    language: 'dictationTargetLanguage',
+    title: 'settings.voice.title',
+    description: 'settings.voice.description',
+    hotkey: 'settings.voice.dictationHotkey',
+    hotkeyDescription: 'settings.voice.dictationHotkeyDescription',
+    translateTo: 'settings.voice.translateTo',
+    translateToDescription: 'settings.voice.translateToDescription',
+  },
+} as const satisfies Record<
+  string,
+  { shortcut: keyof SettingsRecord; language: keyof SettingsRecord; [text: string]: string }
+>;
+
+function HotkeySection({ shell, kind }: { shell: SettingsShell; kind: keyof typeof HOTKEY_SECTIONS }) {
   const { t } = useTranslation();
   const { updateSetting } = shell;
-  const onShortcut = useCallback((value: string) => updateSetting('captureShortcut', value), [updateSetting]);
+  const texts = HOTKEY_SECTIONS[kind];
+  const onShortcut = useCallback(
+    (value: string) => updateSetting(texts.shortcut, value),
+    [updateSetting, texts.shortcut],
+  );
   return (
     <>
       <SectionHeading
-        title={t('settings.screenshot.title')}
-        description={t('settings.screenshot.description')}
+        title={t(texts.title)}
+        description={t(texts.description)}
         aside={<HelpLink onClick={() => shell.selectSection('tutorials')} />}
       />
       <div className="card">
         <ShortcutInput
-          value={shell.settings.captureShortcut}
+          value={shell.settings[texts.shortcut]}
           onChange={onShortcut}
-          label={t('settings.screenshot.captureHotkey')}
-          description={t('settings.screenshot.captureHotkeyDescription')}
+          label={t(texts.hotkey)}
+          description={t(texts.hotkeyDescription)}
         />
         <LanguageSelect
-          value={shell.settings.screenshotTargetLanguage}
-          onChange={(value) => updateSetting('screenshotTargetLanguage', value)}
-          label={t('settings.screenshot.translateTo')}
-          description={t('settings.screenshot.translateToDescription')}
+          value={shell.settings[texts.language]}
+          onChange={(value) => updateSetting(texts.language, value)}
+          label={t(texts.translateTo)}
+          description={t(texts.translateToDescription)}
         />
       </div>
     </>
   );
 }
 
-export function VoiceSection({ shell }: { shell: SettingsShell }) {
-  const { t } = useTranslation();
-  const { updateSetting } = shell;
-  const onShortcut = useCallback(
-    (value: string) => updateSetting('dictationShortcut', value),
-    [updateSetting],
-  );
-  return (
-    <>
-      <SectionHeading
-        title={t('settings.voice.title')}
-        description={t('settings.voice.description')}
-        aside={<HelpLink onClick={() => shell.selectSection('tutorials')} />}
-      />
-      <div className="card">
-        <ShortcutInput
-          value={shell.settings.dictationShortcut}
-          onChange={onShortcut}
-          label={t('settings.voice.dictationHotkey')}
-          description={t('settings.voice.dictationHotkeyDescription')}
-        />
-        <LanguageSelect
-          value={shell.settings.dictationTargetLanguage}
-          onChange={(value) => updateSetting('dictationTargetLanguage', value)}
-          label={t('settings.voice.translateTo')}
-          description={t('settings.voice.translateToDescription')}
-        />
-      </div>
-    </>
-  );
-}
+export const ScreenshotSection = ({ shell }: { shell: SettingsShell }) => (
+  <HotkeySection shell={shell} kind="screenshot" />
+);
+
+export const VoiceSection = ({ shell }: { shell: SettingsShell }) => (
+  <HotkeySection shell={shell} kind="voice" />
+);

@@ -76,7 +76,12 @@ describe('built pages', () => {
         form.method = 'post';
         document.body.append(form);
         form.requestSubmit();
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        // The reports arrive as tasks of their own, later under load: wait for the five planted
+        // breaches, or at most 5 s, so a missing report fails the comparison below.
+        const deadline = Date.now() + 5000;
+        while (new Set(violations).size < 5 && Date.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
         return {
           inlineRan: 'inlineRan' in window,
           fetched,

@@ -51,11 +51,23 @@ export async function attachPageBridge(page: Page, host: PageBridgeHost): Promis
   return {
     emit: async (channel, value) => {
       await page.evaluate(
-        ([key, name, payload]) => {
+        async ([key, name, payload]) => {
           const deliver = (
             window as unknown as Record<symbol, ((c: string, v: unknown) => void) | undefined>
           )[Symbol.for(key)];
           deliver?.(name, payload);
+          // React renders an update from outside its own events in a posted-message task, and runs the
+          // effects of that render, and what they change, in the tasks after it. A message posted behind
+          // each of them resolves once the page shows the event, so the test reads what a user would see;
+          // without it, a read on a loaded machine can overtake the render. (Messages, not timers: some
+          // tests run the page on a fake clock.)
+          for (let turn = 0; turn < 3; turn += 1) {
+            await new Promise((resolve) => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = resolve;
+              channel.port2.postMessage(null);
+            });
+          }
         },
         [EMIT_SYMBOL, channel, value] as const,
       );

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Plugin, UserConfig } from 'vite';
-import { openSourceComponentsPlugin } from './open-source-components';
+import { openSourceComponentsPlugin } from './open-source-components.ts';
 
 export const RENDERER_ROOT = path.dirname(fileURLToPath(import.meta.url));
 export const PAGES_OUT_DIR = path.resolve(RENDERER_ROOT, '../../out/renderer');

@@ -1,12 +1,35 @@
-import type { MouseEvent } from 'react';
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ListeningView } from './use-listening';
 
 /** The bar turns red for the last 12 seconds. */
 const LOW_TIME_PERCENT = 20;
 
-/** A mouse press never moves the keyboard focus away from the application being dictated into. */
-const keepFocus = (event: MouseEvent) => event.preventDefault();
+/** A button that a mouse press never focuses, so the keyboard stays with the application being dictated into. */
+function PillButton({
+  className,
+  label,
+  onClick,
+  children,
+}: {
+  className: string;
+  label: string;
+  onClick(): void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={className}
+      aria-label={label}
+      tabIndex={-1}
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
 
 export interface ListeningPillProps extends ListeningView {
   onStop(): void;
@@ -59,16 +82,9 @@ export function ListeningPill({ mode, progress, error, onStop, onCancel }: Liste
           <>
             <MicrophoneIcon />
             <span className="pill-label">{t('listening.listening')}</span>
-            <button
-              type="button"
-              className="stop-button"
-              aria-label={t('listening.stopDictation')}
-              tabIndex={-1}
-              onMouseDown={keepFocus}
-              onClick={onStop}
-            >
+            <PillButton className="stop-button" label={t('listening.stopDictation')} onClick={onStop}>
               <span className="stop-square" />
-            </button>
+            </PillButton>
           </>
         ) : (
           <>
@@ -77,16 +93,9 @@ export function ListeningPill({ mode, progress, error, onStop, onCancel }: Liste
           </>
         )}
       </div>
-      <button
-        type="button"
-        className="cancel-button"
-        aria-label={t('listening.cancelDictation')}
-        tabIndex={-1}
-        onMouseDown={keepFocus}
-        onClick={onCancel}
-      >
+      <PillButton className="cancel-button" label={t('listening.cancelDictation')} onClick={onCancel}>
         ×
-      </button>
+      </PillButton>
     </main>
   );
 }

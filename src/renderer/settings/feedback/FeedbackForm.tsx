@@ -1,7 +1,8 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { FeedbackPayload } from '../../../shared/types';
 import { useBridge } from '../../shared/bridge';
+import { Field } from '../controls/Field';
 import {
   COOLDOWN_MS,
   counterTone,
@@ -24,7 +25,6 @@ interface FeedbackFormProps {
 export function FeedbackForm({ appVersion, email: profileEmail, online }: FeedbackFormProps) {
   const { t } = useTranslation();
   const bridge = useBridge();
-  const ids = { type: useId(), message: useId(), email: useId() };
   const [type, setType] = useState<FeedbackType | undefined>(undefined);
   const [message, setMessage] = useState('');
   const [email, setEmail] = useState(profileEmail ?? '');
@@ -95,58 +95,56 @@ export function FeedbackForm({ appVersion, email: profileEmail, online }: Feedba
         void send();
       }}
     >
-      <div className="field">
-        <label className="field-label" htmlFor={ids.type}>
-          {t('settings.feedback.typeLabel')}
-        </label>
-        <select
-          id={ids.type}
-          className="select"
-          value={type ?? ''}
-          disabled={sending}
-          onChange={(event) => setType((event.target.value || undefined) as FeedbackType | undefined)}
-        >
-          <option value="" disabled>
-            {t('settings.feedback.typePlaceholder')}
-          </option>
-          <option value="bug">{t('settings.feedback.typeBug')}</option>
-          <option value="feature">{t('settings.feedback.typeFeature')}</option>
-          <option value="other">{t('settings.feedback.typeOther')}</option>
-        </select>
-      </div>
-      <div className="field">
-        <label className="field-label" htmlFor={ids.message}>
-          {t('settings.feedback.messageLabel')}
-        </label>
-        <textarea
-          id={ids.message}
-          className="text-input feedback-message"
-          rows={4}
-          maxLength={MAX_MESSAGE_LENGTH}
-          value={message}
-          disabled={sending}
-          placeholder={t('settings.feedback.messagePlaceholder')}
-          onChange={(event) => setMessage(event.target.value)}
-        />
-        <p className={`counter ${counterTone(trimmedLength)}`}>
-          {trimmedLength} / {MAX_MESSAGE_LENGTH}
-        </p>
-      </div>
-      <div className="field">
-        <label className="field-label" htmlFor={ids.email}>
-          {t('settings.feedback.emailLabel')}
-        </label>
-        <input
-          id={ids.email}
-          className="text-input"
-          type="email"
-          value={email}
-          disabled={sending}
-          placeholder={t('settings.feedback.emailPlaceholder')}
-          onChange={(event) => setEmail(event.target.value)}
-        />
-        <p className="field-description">{t('settings.feedback.emailHelper')}</p>
-      </div>
+      <Field label={t('settings.feedback.typeLabel')}>
+        {(id) => (
+          <select
+            id={id}
+            className="select"
+            value={type ?? ''}
+            disabled={sending}
+            onChange={(event) => setType((event.target.value || undefined) as FeedbackType | undefined)}
+          >
+            <option value="" disabled>
+              {t('settings.feedback.typePlaceholder')}
+            </option>
+            <option value="bug">{t('settings.feedback.typeBug')}</option>
+            <option value="feature">{t('settings.feedback.typeFeature')}</option>
+            <option value="other">{t('settings.feedback.typeOther')}</option>
+          </select>
+        )}
+      </Field>
+      <Field label={t('settings.feedback.messageLabel')}>
+        {(id) => (
+          <>
+            <textarea
+              id={id}
+              className="text-input feedback-message"
+              rows={4}
+              maxLength={MAX_MESSAGE_LENGTH}
+              value={message}
+              disabled={sending}
+              placeholder={t('settings.feedback.messagePlaceholder')}
+              onChange={(event) => setMessage(event.target.value)}
+            />
+            <p className={`counter ${counterTone(trimmedLength)}`}>
+              {trimmedLength} / {MAX_MESSAGE_LENGTH}
+            </p>
+          </>
+        )}
+      </Field>
+      <Field label={t('settings.feedback.emailLabel')} description={t('settings.feedback.emailHelper')}>
+        {(id) => (
+          <input
+            id={id}
+            className="text-input"
+            type="email"
+            value={email}
+            disabled={sending}
+            placeholder={t('settings.feedback.emailPlaceholder')}
+            onChange={(event) => setEmail(event.target.value)}
+          />
+        )}
+      </Field>
       {status === 'error' && (
         <div className="notice error" role="alert">
           {error}

@@ -2,6 +2,7 @@ import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import { NOT_SELECTED, SUPPORTED_LANGUAGES, UI_LANGUAGES } from '../../../shared/types';
 import type { UiStringKey } from '../../i18n/catalogue';
+import { Field } from '../controls/Field';
 import type { SettingsShell } from '../use-settings-shell';
 import { SectionHeading } from './SectionHeading';
 
@@ -13,26 +14,24 @@ const PREFERRED = [
 
 function PreferredChoice({ shell, index }: { shell: SettingsShell; index: 0 | 1 | 2 }) {
   const { t } = useTranslation();
-  const id = useId();
   const [key, label] = PREFERRED[index];
   return (
-    <div className="field">
-      <label className="field-label" htmlFor={id}>
-        {t(label)}
-      </label>
-      <select
-        id={id}
-        className="select"
-        value={shell.settings[key]}
-        onChange={(event) => shell.updateSetting(key, event.target.value)}
-      >
-        {[NOT_SELECTED, ...SUPPORTED_LANGUAGES].map((language) => (
-          <option key={language} value={language}>
-            {language}
-          </option>
-        ))}
-      </select>
-    </div>
+    <Field label={t(label)}>
+      {(id) => (
+        <select
+          id={id}
+          className="select"
+          value={shell.settings[key]}
+          onChange={(event) => shell.updateSetting(key, event.target.value)}
+        >
+          {[NOT_SELECTED, ...SUPPORTED_LANGUAGES].map((language) => (
+            <option key={language} value={language}>
+              {language}
+            </option>
+          ))}
+        </select>
+      )}
+    </Field>
   );
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import { EMIT_SYMBOL, HOST_INVOKE, HOST_SEND } from './page-bridge-names';
+import { BYTES_KEY, EMIT_SYMBOL, HOST_INVOKE, HOST_SEND } from './page-bridge-names';
 
 export interface PageBridgeHost {
   /** Answers a request; a throw rejects the page's promise with the thrown error's message. */
@@ -39,9 +39,6 @@ function inPageScript(): Promise<string> {
   return script;
 }
 
-/** Marks bytes on their way to the page, where they become a Uint8Array again. */
-const BYTES_KEY = '__lumoraBytes';
-
 /**
  * The value with every Uint8Array in it as base64 text. Electron hands bytes to a page as they are;
  * Playwright would send them as text too, but rebuilds them in the page byte by byte, far slower than the
@@ -52,10 +49,10 @@ function bytesAsText(value: unknown): unknown {
     return { [BYTES_KEY]: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') };
   }
   if (Array.isArray(value)) return value.map(bytesAsText);
-  if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, bytesAsText(item)]));
+  if (value === null || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) {
+    return value;
   }
-  return value;
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, bytesAsText(item)]));
 }
 
 /** Call before `page.goto`: the bridge is installed in every document the page loads from then on. */
@@ -70,19 +67,11 @@ export async function attachPageBridge(page: Page, host: PageBridgeHost): Promis
   return {
     emit: async (channel, value) => {
       await page.evaluate(
-        async ([key, name, payload, bytesKey]) => {
+        async ([key, name, payload]) => {
           const deliver = (
             window as unknown as Record<symbol, ((c: string, v: unknown) => void) | undefined>
           )[Symbol.for(key)];
-          const fromBase64 = (Uint8Array as unknown as { fromBase64(text: string): Uint8Array }).fromBase64;
-          const revive = (value: unknown): unknown => {
-            if (Array.isArray(value)) return value.map(revive);
-            if (value === null || typeof value !== 'object') return value;
-            const bytes = (value as Record<string, unknown>)[bytesKey];
-            if (typeof bytes === 'string') return fromBase64(bytes);
-            return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, revive(item)]));
-          };
-          deliver?.(name, revive(payload));
+          deliver?.(name, payload);
           // React renders an update from outside its own events in a posted-message task, and runs the
           // effects of that render, and what they change, in the tasks after it. A message posted behind
           // each of them resolves once the page shows the event, so the test reads what a user would see;
@@ -96,7 +85,7 @@ export async function attachPageBridge(page: Page, host: PageBridgeHost): Promis
             });
           }
         },
-        [EMIT_SYMBOL, channel, bytesAsText(value), BYTES_KEY] as const,
+        [EMIT_SYMBOL, channel, bytesAsText(value)] as const,
       );
     },
   };

@@ -8,7 +8,7 @@ interface DecodedBand {
   bitmap: ImageBitmap;
 }
 
-/** A still screen whose every band is decoded, ready to be put in place at once. */
+/** The bands of one still screen that are in place so far. */
 export interface StillScreen {
   still: number;
   width: number;
@@ -16,46 +16,54 @@ export interface StillScreen {
   bands: DecodedBand[];
 }
 
+const rowsInPlace = (screen: StillScreen) => screen.bands.reduce((sum, band) => sum + band.rows, 0);
+
 /**
- * The still screen the main process sends, band by band, where the overlay cannot be see-through; undefined
- * until one has come whole. Each band is decoded off the page's thread as it arrives. A band that cannot be
- * decoded is reported, and that screen is never shown.
+ * The still screen the main process sends, band by band, where the overlay cannot be see-through. Each band
+ * is decoded off the page's thread as it arrives and put in place at once, so that the last band has the
+ * least left to do; the overlay is hidden meanwhile. Once every band is in place the page says so, and the
+ * main process shows the overlay. A band that cannot be decoded is reported, and that screen never is.
  */
 export function useStillScreen(): StillScreen | undefined {
   const bridge = useBridge();
-  const [complete, setComplete] = useState<StillScreen>();
+  const [screen, setScreen] = useState<StillScreen>();
+  const answered = useRef(0);
+
   useEffect(() => {
-    let coming: (StillScreen & { failed: boolean }) | undefined;
+    let newest = 0;
+    let failed = 0;
     return bridge.onStillScreenBand(async ({ still, width, height, top, rows, jpeg }: StillScreenBand) => {
-      if (coming && still < coming.still) return;
-      if (!coming || still > coming.still) {
-        for (const band of coming?.bands ?? []) band.bitmap.close();
-        coming = { still, width, height, bands: [], failed: false };
-      }
-      const screen = coming;
+      if (still < newest || still === failed) return;
+      newest = still;
       let bitmap: ImageBitmap;
       try {
         bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
       } catch {
-        if (screen === coming && !screen.failed) bridge.stillScreenShown({ still, shown: false });
-        screen.failed = true;
+        if (still === newest && still !== failed) bridge.stillScreenShown({ still, shown: false });
+        failed = still;
+        setScreen((shown) => (shown?.still === still ? undefined : shown));
         return;
       }
-      if (screen !== coming || screen.failed) {
+      if (still !== newest || still === failed) {
         bitmap.close();
         return;
       }
-      screen.bands.push({ top, rows, bitmap });
-      const rowsDecoded = screen.bands.reduce((sum, band) => sum + band.rows, 0);
-      if (rowsDecoded === height) setComplete({ still, width, height, bands: [...screen.bands] });
+      const band = { top, rows, bitmap };
+      setScreen((shown) =>
+        shown?.still === still
+          ? { ...shown, bands: [...shown.bands, band] }
+          : { still, width, height, bands: [band] },
+      );
     });
   }, [bridge]);
 
-  // Once the screen's bands are in the page, before any frame shows it: the overlay may be shown now.
+  // After the commit that put the last band in place, before any frame shows it.
   useLayoutEffect(() => {
-    if (complete) bridge.stillScreenShown({ still: complete.still, shown: true });
-  }, [bridge, complete]);
-  return complete;
+    if (!screen || answered.current === screen.still || rowsInPlace(screen) !== screen.height) return;
+    answered.current = screen.still;
+    bridge.stillScreenShown({ still: screen.still, shown: true });
+  }, [bridge, screen]);
+  return screen;
 }
 
 /** One band, handed to its canvas as it is: nothing is drawn or copied again. */

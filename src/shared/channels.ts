@@ -175,7 +175,7 @@ export const CHANNELS = {
 
   'selection-made': { kind: 'message', op: 'sendSelection', pages: ['capture'] },
   'cancel-capture': { kind: 'message', op: 'cancelCapture', pages: ['capture'] },
-  'still-screen-shown': { kind: 'message', op: 'stillScreenShown', pages: ['capture'] },
+  'still-screen-shown': { kind: 'message', op: 'reportStillScreen', pages: ['capture'] },
   'close-result': { kind: 'message', op: 'closeResult', pages: ['result'] },
   'audio-data-ready': { kind: 'message', op: 'sendAudioData', pages: ['listening'] },
   'cancel-dictation': { kind: 'message', op: 'cancelDictation', pages: ['listening'] },

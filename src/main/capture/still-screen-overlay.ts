@@ -11,12 +11,12 @@ const log = createLogger('IPC:Capture');
 /** Good enough to select on; JPEG encodes a whole screen several times faster than PNG. */
 const STILL_SCREEN_JPEG_QUALITY = 85;
 /** The page decodes each band while the next one is encoded; more bands cost more messages. */
-export const STILL_SCREEN_BANDS = 4;
+const STILL_SCREEN_BANDS = 4;
 /**
  * A page that has not answered by then (it was still loading, say) gets the overlay shown anyway: a late
  * still screen is better than no overlay. The selection is cropped from the still screen all the same.
  */
-export const STILL_SCREEN_SHOWN_TIMEOUT_MS = 2000;
+const STILL_SCREEN_SHOWN_TIMEOUT_MS = 2000;
 
 let lastStill = 0;
 let waiting: { still: number; answer(shown: boolean): void } | undefined;

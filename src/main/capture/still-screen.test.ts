@@ -8,6 +8,7 @@ import { waitUntil } from '../../../test/support/wait-until';
 import type { StillScreenBand } from '../../shared/types';
 import type { LinuxDisplayServer, OSName } from '../platform/types';
 import { getLastScreenshot, registerCaptureHandlers, showCaptureOverlay } from './capture-workflow';
+import { bandRows } from './still-screen-overlay';
 
 const DISPLAY = { id: 1, bounds: { x: 0, y: 0, width: 400, height: 300 }, scaleFactor: 2 };
 
@@ -172,4 +173,36 @@ it('shows the overlay all the same when its page never confirms the still screen
   expect(desktop.window('capture').visible).toBe(false);
   await overlay;
   expect(desktop.window('capture').visible).toBe(true);
+});
+
+it.each<[number, number[][]]>([
+  [
+    2160,
+    [
+      [0, 540],
+      [540, 540],
+      [1080, 540],
+      [1620, 540],
+    ],
+  ],
+  // A height four does not divide: the bands differ by a row at most and cover every row once.
+  [
+    1081,
+    [
+      [0, 270],
+      [270, 271],
+      [541, 270],
+      [811, 270],
+    ],
+  ],
+  [
+    3,
+    [
+      [0, 1],
+      [1, 1],
+      [2, 1],
+    ],
+  ],
+])('a screen %i rows high goes in bands (first row, rows) %j', (height, bands) => {
+  expect(bandRows(height, 4).map(({ top, rows }) => [top, rows])).toEqual(bands);
 });

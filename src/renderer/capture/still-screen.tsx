@@ -39,7 +39,7 @@ export function useStillScreen(): StillScreen | undefined {
       try {
         bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
       } catch {
-        if (still === newest && still !== failed) bridge.stillScreenShown({ still, shown: false });
+        if (still === newest && still !== failed) bridge.reportStillScreen({ still, shown: false });
         failed = still;
         setScreen((shown) => (shown?.still === still ? undefined : shown));
         return;
@@ -61,7 +61,7 @@ export function useStillScreen(): StillScreen | undefined {
   useLayoutEffect(() => {
     if (!screen || answered.current === screen.still || rowsInPlace(screen) !== screen.height) return;
     answered.current = screen.still;
-    bridge.stillScreenShown({ still: screen.still, shown: true });
+    bridge.reportStillScreen({ still: screen.still, shown: true });
   }, [bridge, screen]);
   return screen;
 }

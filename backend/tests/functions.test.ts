@@ -677,7 +677,7 @@ describe('the scheme of every function call', () => {
     expect(await backend.getCredits('bob@example.com')).toBe(bob);
   });
 
-  it('checks access tokens against the key set it fetched once, without asking the auth service', async () => {
+  it('checks access tokens against the key set it fetched once, and charges over its own database connection', async () => {
     const lines: string[] = [];
     const own = await startBackend({
       geminiBaseUrl: gemini.url,
@@ -686,25 +686,39 @@ describe('the scheme of every function call', () => {
     });
     try {
       const { session } = await signIn(own, ALICE);
+      await own.setCredits(ALICE, 10);
       lines.length = 0;
       for (let call = 0; call < 3; call++) {
         gemini.enqueue({ text: 'ok' });
         const reply = await callFunction(own, 'translate', comment, { userToken: session.access_token });
         expect(reply.status).toBe(200);
+        expect(reply.body.remaining_credits).toBe(9 - call);
       }
       expect(lines.filter((line) => line.includes('/auth/v1/'))).toEqual([
         'GET /auth/v1/.well-known/jwks.json 200',
       ]);
-      // Per request one statement before the model (the session checked and the price taken) and one after
-      // it (the answer kept for a repeated ask).
-      expect(lines.filter((line) => line.includes('/rest/v1/'))).toEqual(
-        Array(3)
-          .fill([
-            'POST /rest/v1/rpc/begin_translate_request 200',
-            'POST /rest/v1/rpc/keep_translate_answer 200',
-          ])
-          .flat(),
+      // The session check, the charge and the answer kept go straight to the database, not through the
+      // table service.
+      expect(lines.filter((line) => line.includes('/rest/v1/'))).toEqual([]);
+      expect((await own.ledger(ALICE)).slice(-3).map(({ kind, amount }) => ({ kind, amount }))).toEqual(
+        Array(3).fill({ kind: 'charge', amount: -1 }),
       );
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('answers 500 INTERNAL_ERROR without calling the model when the database is down', async () => {
+    const own = await startBackend({ geminiBaseUrl: gemini.url, geminiApiKey: MODEL_KEY });
+    try {
+      const { session } = await signIn(own, ALICE);
+      await own.db.close();
+      const reply = await callFunction(own, 'translate', comment, { userToken: session.access_token });
+      expect(reply).toEqual({
+        status: 500,
+        body: { code: 'INTERNAL_ERROR', error: 'An internal error occurred. Please try again.' },
+      });
+      expect(gemini.requests).toEqual([]);
     } finally {
       await own.close();
     }

@@ -40,6 +40,8 @@ export interface DatabaseThread {
   db: Db;
   /** Where the worker serves /rest/v1. */
   restUrl: string;
+  /** Where a PostgreSQL client in another process reaches the database, with its credentials. */
+  wireUrl: string;
 }
 
 type Request = ToWorker extends infer M ? (M extends unknown ? Omit<M, 'id'> : never) : never;
@@ -81,7 +83,7 @@ export async function startDatabaseThread(data: DatabaseWorkerData): Promise<Dat
       waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
     });
   // The worker's first message (id 0) says it is ready, or why it is not.
-  const started = answerTo<{ restPort: number; description: string }>(0);
+  const started = answerTo<{ restPort: number; wireUrl: string; description: string }>(0);
   const call = <T>(request: Request): Promise<T> => {
     if (ended) return Promise.reject(ended);
     const id = nextId++;
@@ -95,6 +97,7 @@ export async function startDatabaseThread(data: DatabaseWorkerData): Promise<Dat
   });
   const query = <T = Row>(text: string, params?: unknown[], transaction?: number) =>
     call<T[]>({ type: 'query', text, params, ...(transaction === undefined ? {} : { transaction }) });
+  let closing: Promise<void> | undefined;
   const db: Db = {
     description: ready.description,
     query,
@@ -111,11 +114,14 @@ export async function startDatabaseThread(data: DatabaseWorkerData): Promise<Dat
       await call({ type: 'end', transaction, commit: true });
       return result;
     },
-    async close() {
-      if (!ended) await call({ type: 'close' }).catch(() => {});
-      worker.removeAllListeners('exit');
-      await worker.terminate();
+    close() {
+      closing ??= (async () => {
+        if (!ended) await call({ type: 'close' }).catch(() => {});
+        worker.removeAllListeners('exit');
+        await worker.terminate();
+      })();
+      return closing;
     },
   };
-  return { db, restUrl: `http://127.0.0.1:${ready.restPort}` };
+  return { db, restUrl: `http://127.0.0.1:${ready.restPort}`, wireUrl: ready.wireUrl };
 }

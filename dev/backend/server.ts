@@ -170,23 +170,25 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     });
     cleanups.push(() => payments.close());
 
-    // The database and the edge runtime start side by side; each is stopped again if the other fails.
+    // The database and the edge runtime start side by side; each is stopped again if the other fails. The
+    // functions begin to serve once they know where the database is.
+    const thread = startDatabaseThread({
+      databaseUrl: options.databaseUrl ?? process.env.LUMORA_DATABASE_URL ?? '',
+      baseUrl,
+      publicKey,
+      serviceRoleKey,
+      jwtSecret,
+      signingKey: pemOf(jwtKeys.signingKey),
+      accessTokenTtlSeconds,
+      authCodeTtlSeconds,
+      websiteUrl,
+    });
     const [opened, started] = await Promise.allSettled([
-      startDatabaseThread({
-        databaseUrl: options.databaseUrl ?? process.env.LUMORA_DATABASE_URL ?? '',
-        baseUrl,
-        publicKey,
-        serviceRoleKey,
-        jwtSecret,
-        signingKey: pemOf(jwtKeys.signingKey),
-        accessTokenTtlSeconds,
-        authCodeTtlSeconds,
-        websiteUrl,
-      }).then(async (thread) => {
-        cleanups.push(() => thread.db.close());
-        tableService = thread.restUrl;
-        if (options.seedUsers ?? true) await seedUsers(thread.db, now());
-        return thread.db;
+      thread.then(async (database) => {
+        cleanups.push(() => database.db.close());
+        tableService = database.restUrl;
+        if (options.seedUsers ?? true) await seedUsers(database.db, now());
+        return database.db;
       }),
       startEdgeRuntime({
         env: {
@@ -201,6 +203,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           ...(options.geminiApiKey && { GEMINI_API_KEY: options.geminiApiKey }),
           ...(options.geminiBaseUrl && { GEMINI_BASE_URL: options.geminiBaseUrl }),
         },
+        laterEnv: thread.then((database) => ({ SUPABASE_DB_URL: database.wireUrl })),
         log: options.log,
       }).then((edge) => {
         cleanups.push(() => edge.close());

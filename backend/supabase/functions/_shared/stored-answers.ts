@@ -2,7 +2,8 @@
 // request begins by charging its price, or finds its answer stored by an earlier call of the same request,
 // or waits while that call is still at work, so the model runs once however often a lost reply is asked
 // for again.
-import { type Caller, callDatabase } from './supabase.ts';
+import { callDatabase } from './database.ts';
+import type { Caller } from './supabase.ts';
 
 /** The price of one request, taken when it began; the answer keeps it or the request gives it back. */
 export interface Reservation {

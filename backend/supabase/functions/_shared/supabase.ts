@@ -2,8 +2,8 @@ import { createClient, type SupabaseClient, type User } from './deps.ts';
 import { requiredSetting } from './env.ts';
 import { functionError } from './http.ts';
 
-// The project's own services, as the platform gives them to every function: the auth server, and the
-// database's functions through the table service with the service role.
+// The project's own services, as the platform gives them to every function: the auth server and its key
+// set.
 
 const clientOptions = {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -12,7 +12,7 @@ const clientOptions = {
 
 let service: SupabaseClient | undefined;
 
-/** The client with the service role: it may call the credit functions, which nobody else may. */
+/** The client with the service role, for the auth server. */
 export function serviceClient(): SupabaseClient {
   service ??= createClient(
     requiredSetting('SUPABASE_URL'),
@@ -75,11 +75,4 @@ export async function verifiedCaller(req: Request): Promise<Caller | Response> {
   // The key set or the auth service could not be reached: not the caller's fault.
   if (error && (error.name === 'AuthRetryableFetchError' || (error.status ?? 0) >= 500)) return unavailable();
   return functionError(401, 'UNAUTHORIZED', 'Invalid or expired user token');
-}
-
-/** Calls a database function as the service; throws with the database's message when it fails. */
-export async function callDatabase<T>(name: string, args: Record<string, unknown>): Promise<T> {
-  const { data, error } = await serviceClient().rpc(name, args);
-  if (error) throw Object.assign(new Error(`${name}: ${error.message}`), { code: error.code });
-  return data as T;
 }

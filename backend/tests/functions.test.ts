@@ -158,6 +158,14 @@ describe('translate', () => {
     expect(await ledgerSinceReset()).toEqual([{ kind: 'charge', amount: -1 }]);
   });
 
+  it('reads an image of exactly 5 MB', async () => {
+    const image = Buffer.alloc(5 * 1024 * 1024, 7).toString('base64');
+    gemini.enqueue({ text: 'Hallo' });
+    const reply = await asAlice('translate', { ...screenshot, data: image });
+    expect(reply).toMatchObject({ status: 200, body: { text: 'Hallo', credits_charged: 2 } });
+    expect(gemini.requests[0]?.parts[1]).toEqual({ mimeType: 'image/png', data: image });
+  });
+
   it('translates a text of exactly 50000 characters', async () => {
     const reply = await asAlice('translate', { ...textTranslation, data: 'a'.repeat(50_000) });
     expect(reply.status).toBe(200);
@@ -204,6 +212,15 @@ describe('translate', () => {
     ['a translation in place of a recording', { ...inPlace, mimeType: 'audio/webm' }],
     ['a target language with markup', { ...screenshot, targetLanguage: 'German<script>' }],
     ['data that is not base64', { ...screenshot, data: 'not base64!' }],
+    ['base64 with blanks inside', { ...screenshot, data: 'QUJD    QUJD' }],
+    ['base64 with line breaks inside', { ...screenshot, data: 'QUJD\r\n\r\nQUJD' }],
+    ['base64 padded in the middle', { ...screenshot, data: 'QQ==QUJD' }],
+    ['base64 without its padding', { ...screenshot, data: 'QUJDRA' }],
+    ['base64 of the URL-safe alphabet', { ...screenshot, data: 'QUJD-_8=' }],
+    [
+      'an image of 5 MB and one byte',
+      { ...screenshot, data: Buffer.alloc(5 * 1024 * 1024 + 1).toString('base64') },
+    ],
     ['an image type that is not one', { ...screenshot, mimeType: 'text/html' }],
     ['an empty text', { ...comment, data: '   ' }],
     ['a text translation without a target language', { ...textTranslation, targetLanguage: undefined }],

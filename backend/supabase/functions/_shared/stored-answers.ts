@@ -100,8 +100,8 @@ export async function beginRequest(request: RequestToBegin): Promise<Begun> {
   }
 }
 
-/** The SHA-256 of the request's content, in hex: what an id must come back with. */
-export async function fingerprintOf(content: unknown): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(JSON.stringify(content)));
+/** The SHA-256 of the request's body as it came, in hex: what an id must come back with. */
+export async function fingerprintOf(body: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', body);
   return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }

@@ -725,6 +725,27 @@ describe('the scheme of every function call', () => {
     }
   });
 
+  it('refuses an access token it accepted before, once the token has expired', async () => {
+    const own = await startBackend({
+      geminiBaseUrl: gemini.url,
+      geminiApiKey: MODEL_KEY,
+      accessTokenTtlSeconds: 1,
+    });
+    try {
+      const { session } = await signIn(own, ALICE);
+      gemini.enqueue({ text: 'ok' });
+      const call = () => callFunction(own, 'translate', comment, { userToken: session.access_token });
+      expect((await call()).status).toBe(200);
+      const expiresAt = (session.expires_at ?? 0) * 1000;
+      while (Date.now() <= expiresAt)
+        await new Promise((resolve) => setTimeout(resolve, expiresAt - Date.now() + 1));
+      expect(await call()).toMatchObject({ status: 401, body: { code: 'UNAUTHORIZED' } });
+      expect(gemini.requests).toHaveLength(1);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('answers 500 INTERNAL_ERROR without calling the model when the database is down', async () => {
     const own = await startBackend({ geminiBaseUrl: gemini.url, geminiApiKey: MODEL_KEY });
     try {

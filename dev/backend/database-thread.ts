@@ -1,9 +1,6 @@
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import type { Db, Queryable, Row } from './db';
 import type { SigningKey } from './jwt';
+import { typeScriptWorker } from './ts-worker';
 
 // The main thread's side of the database worker (database-worker.ts): a `Db` whose statements run on the
 // worker, and the address of the table service it serves.
@@ -53,15 +50,7 @@ export const pemOf = (key: SigningKey) => ({
 });
 
 export async function startDatabaseThread(data: DatabaseWorkerData): Promise<DatabaseThread> {
-  // The worker loads its TypeScript through tsx, whichever way this thread was started.
-  const entry = new URL('./database-worker.ts', import.meta.url).href;
-  const tsx = pathToFileURL(
-    join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
-  ).href;
-  const worker = new Worker(
-    `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`,
-    { eval: true, workerData: data },
-  );
+  const worker = typeScriptWorker(new URL('./database-worker.ts', import.meta.url), data);
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let nextId = 1;
   let ended: Error | undefined;

@@ -58,6 +58,8 @@ export interface Backend {
   payments: PaymentStandIn;
   /** The database, for tests that look at rows. */
   db: Db;
+  /** Where a PostgreSQL client reaches the database directly, with its credentials. */
+  wireUrl: string;
   close(): Promise<void>;
   /** Sets a user's balance; throws for an unknown email or a balance that is not a whole number ≥ 0. */
   setCredits(email: string, credits: number): Promise<void>;
@@ -120,6 +122,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   let ctx: BackendContext | undefined;
   let runtime: EdgeRuntime | undefined;
   let tableService: string | undefined;
+  let wireUrl = '';
   const functions = functionsGateway(() => runtime?.url);
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -187,6 +190,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       thread.then(async (database) => {
         cleanups.push(() => database.db.close());
         tableService = database.restUrl;
+        wireUrl = database.wireUrl;
         if (options.seedUsers ?? true) await seedUsers(database.db, now());
         return database.db;
       }),
@@ -238,6 +242,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       publicKey,
       payments,
       db,
+      wireUrl,
       close() {
         closing ??= closeAll();
         return closing;

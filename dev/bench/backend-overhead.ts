@@ -2,13 +2,18 @@
 // LUMORA_DATABASE_URL names a PostgreSQL server, there too, at 1, 10, 50 and 200 users who each send their
 // next request as soon as the last is answered. Each figure is printed beside its floor, measured in the
 // same run: the whole request beside the same model call made directly, the way in (request sent until
-// the model is called) beside one reservation statement alone at the same concurrency, and how both grow
-// per user. Figures only: one line each, "name value unit (floor value unit)".
-import { setBalance } from '../backend/credits';
-import { type Backend, startBackend } from '../backend/server';
-import { callFunction, claimsOf, signIn } from '../backend/test-client';
-import { createUser } from '../backend/users';
-import { startGeminiStandIn } from '../gemini/server';
+// the model is called) beside one reservation statement alone at the same concurrency, sent straight to the
+// database, and how both grow per user; then a 5 MB screenshot's way in beside the same image sent to the
+// model directly. Figures only: one line each, "name value unit (floor value unit)".
+// What runs where: the back end runs apart from the bench (its gateway and auth service on a worker thread,
+// the database and table service on another, the functions in a Deno process); this thread runs only the
+// bench's own clients and the Gemini stand-in, so that neither takes time from the back end.
+import { randomBytes } from 'node:crypto';
+import postgres from 'postgres';
+import { callFunction } from '../backend/test-client';
+import { typeScriptWorker } from '../backend/ts-worker';
+import type { BenchBackendReady, BenchBackendSettings } from './backend-thread';
+import type { ModelCallStamp } from './gemini-thread';
 
 const ROUNDS = Number(process.env.LUMORA_BENCH_BACKEND_ROUNDS ?? 20);
 const USERS = [1, 10, 50, 200];
@@ -54,37 +59,71 @@ async function closedLoop(
   return { samples, perSecond: (users * ROUNDS) / ((performance.now() - started) / 1000) };
 }
 
-const modelCalls = new Map<string, number>();
-const gemini = await startGeminiStandIn({
-  respond: (request) => {
-    const marker = request.parts.map((part) => part.text ?? '').find((text) => text.startsWith('bench '));
-    if (marker) modelCalls.set(marker, performance.now());
-    return { text: 'ok' };
-  },
-});
-
-interface Caller {
-  id: string;
-  sessionId: string;
-  token: string;
+/** A worker thread of the bench: its first message says it is ready; a message closes it. */
+async function startThread<T>(
+  file: string,
+  data: unknown,
+  onMessage: (message: unknown) => void = () => {},
+): Promise<T & { close(): Promise<void> }> {
+  const worker = typeScriptWorker(new URL(file, import.meta.url), data);
+  const ready = await new Promise<T>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`${file} ended (${code})`)));
+  });
+  worker.on('message', onMessage);
+  return {
+    ...ready,
+    close: async () => {
+      await new Promise((closed) => {
+        worker.once('message', closed);
+        worker.postMessage('close');
+      });
+      await worker.terminate();
+    },
+  };
 }
 
-async function callers(backend: Backend, count: number, tag: string): Promise<Caller[]> {
-  const made: Caller[] = [];
-  for (let i = 0; i < count; i++) {
-    const email = `bench-${tag}-${i}@example.com`;
-    const user = await createUser(backend.db, { email, fullName: `Bench ${i}` }, Date.now());
-    await setBalance(backend.db, user.id, 1_000_000);
-    const token = (await signIn(backend, email)).session.access_token;
-    made.push({ id: user.id, sessionId: String(claimsOf(token).session_id), token });
+/** Now, on the clock every thread shares. */
+const now = () => performance.timeOrigin + performance.now();
+
+const modelCalls = new Map<string, number>();
+const gemini = await startThread<{ url: string }>('./gemini-thread.ts', undefined, (message) => {
+  const stamp = message as ModelCallStamp;
+  if (typeof stamp.marker === 'string') modelCalls.set(stamp.marker, stamp.at);
+});
+
+/** When the model got the call marked `marker` (its stamp comes from the stand-in's thread). */
+async function modelCalledAt(marker: string): Promise<number> {
+  for (let turn = 0; !modelCalls.has(marker); turn++) {
+    if (turn > 1_000_000) throw new Error(`The model never got ${marker}`);
+    await new Promise<void>((resolve) => setImmediate(resolve));
   }
-  return made;
+  const at = modelCalls.get(marker) ?? Number.NaN;
+  modelCalls.delete(marker);
+  return at;
+}
+
+/** The same model call the back end makes, made directly: what a request would cost without the back end. */
+function callModel(parts: Array<Record<string, unknown>>): Promise<unknown> {
+  return fetch(`${gemini.url}/v1beta/models/gemini-3.1-flash-lite:generateContent`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'x-goog-api-key': 'bench-key' },
+    body: JSON.stringify({ contents: [{ role: 'user', parts }] }),
+  }).then((reply) => reply.json());
 }
 
 async function measure(database: string, databaseUrl: string): Promise<void> {
-  const backend = await startBackend({ geminiBaseUrl: gemini.url, geminiApiKey: 'bench-key', databaseUrl });
+  const backend = await startThread<BenchBackendReady>('./backend-thread.ts', {
+    databaseUrl,
+    geminiBaseUrl: gemini.url,
+    users: Math.max(...USERS),
+    tag: database,
+  } satisfies BenchBackendSettings);
+  // Straight to the database, as many connections as the functions keep.
+  const sql = postgres(backend.wireUrl, { max: 10, onnotice: () => {} });
   try {
-    const everyone = await callers(backend, Math.max(...USERS), database);
+    const everyone = backend.callers;
     const wayIn: number[] = [];
     const reserveP95: number[] = [];
     let n = 0;
@@ -94,41 +133,29 @@ async function measure(database: string, databaseUrl: string): Promise<void> {
       const translate = await closedLoop(users, async (user) => {
         const caller = everyone[user]!;
         const marker = `bench ${n++}`;
-        const start = performance.now();
+        const start = now();
         const reply = await callFunction(
           backend,
           'translate',
           { type: 'comment', data: marker, mimeType: 'text/plain', model: 'quality' },
           { userToken: caller.token },
         );
-        const end = performance.now();
-        const modelAt = modelCalls.get(marker);
-        modelCalls.delete(marker);
-        if (reply.status !== 200 || modelAt === undefined)
-          throw new Error(`translate answered ${reply.status}`);
-        inbound.push(modelAt - start);
+        const end = now();
+        if (reply.status !== 200) throw new Error(`translate answered ${reply.status}`);
+        inbound.push((await modelCalledAt(marker)) - start);
         return end - start;
       });
       // The same model call, made directly: what the request would cost without the back end.
       const direct = await closedLoop(users, async () => {
         const start = performance.now();
-        const reply = await fetch(`${gemini.url}/v1beta/models/gemini-3.1-flash-lite:generateContent`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', 'x-goog-api-key': 'bench-key' },
-          body: JSON.stringify({
-            contents: [
-              { role: 'user', parts: [{ text: 'Comment on this.' }, { text: `bench direct ${n++}` }] },
-            ],
-          }),
-        });
-        await reply.json();
+        await callModel([{ text: 'Comment on this.' }, { text: `direct ${n++}` }]);
         return performance.now() - start;
       });
       // The floor of the way in: the one statement a request must run, alone, as many at a time.
       const reserve = await closedLoop(users, async (user) => {
         const caller = everyone[user]!;
         const start = performance.now();
-        await backend.db.query('SELECT public.reserve_credits($1::uuid, $2::uuid, 1, $3, $4)', [
+        await sql.unsafe('SELECT public.reserve_credits($1::uuid, $2::uuid, 1, $3, $4)', [
           caller.id,
           caller.sessionId,
           `bench:${n++}`,
@@ -162,7 +189,37 @@ async function measure(database: string, databaseUrl: string): Promise<void> {
       unit: 'ms/user',
     });
     line(`backend_translate_throughput_with_p95_under_${P95_LIMIT_MS}ms_${database}`, best, 'requests/s');
+
+    // A screenshot of 5 MB (its base64), one at a time: the way in beside the same image sent directly.
+    const image = randomBytes((5 * 1024 * 1024 * 3) / 4).toString('base64');
+    const screenshot = await closedLoop(1, async () => {
+      const start = now();
+      const reply = await callFunction(
+        backend,
+        'translate',
+        {
+          type: 'screenshot',
+          data: image,
+          mimeType: 'image/png',
+          targetLanguage: 'German',
+          model: 'quality',
+        },
+        { userToken: everyone[0]!.token },
+      );
+      if (reply.status !== 200) throw new Error(`translate answered ${reply.status}`);
+      return (await modelCalledAt('image')) - start;
+    });
+    const sentDirectly = await closedLoop(1, async () => {
+      const start = now();
+      await callModel([{ text: 'Translate this.' }, { inlineData: { mimeType: 'image/png', data: image } }]);
+      return (await modelCalledAt('image')) - start;
+    });
+    line(`backend_translate_screenshot_5mb_way_in_p95_${database}`, p95(screenshot.samples), 'ms', {
+      value: p95(sentDirectly.samples),
+      unit: 'ms',
+    });
   } finally {
+    await sql.end({ timeout: 5 });
     await backend.close();
   }
 }

@@ -12,12 +12,14 @@ import { randomBytes } from 'node:crypto';
 import postgres from 'postgres';
 import { callFunction } from '../backend/test-client';
 import { typeScriptWorker } from '../backend/ts-worker';
-import type { BenchBackendReady, BenchBackendSettings } from './backend-thread';
+import type { BenchBackendReady, BenchBackendSettings, BenchCaller } from './backend-thread';
 import type { ModelCallStamp } from './gemini-thread';
 
 const ROUNDS = Number(process.env.LUMORA_BENCH_BACKEND_ROUNDS ?? 20);
 const USERS = [1, 10, 50, 200];
 const P95_LIMIT_MS = 100;
+// Processes of the edge runtime behind the gateway, as the hosted runtime runs more instances under load.
+const FUNCTION_SERVERS = Number(process.env.LUMORA_BENCH_FUNCTION_SERVERS ?? 4);
 
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -119,31 +121,40 @@ async function measure(database: string, databaseUrl: string): Promise<void> {
     geminiBaseUrl: gemini.url,
     users: Math.max(...USERS),
     tag: database,
+    functionServers: FUNCTION_SERVERS,
   } satisfies BenchBackendSettings);
   // Straight to the database, as many connections as the functions keep.
-  const sql = postgres(backend.wireUrl, { max: 10, onnotice: () => {} });
+  const sql = postgres(backend.wireUrl, { max: 10 * FUNCTION_SERVERS, onnotice: () => {} });
   try {
     const everyone = backend.callers;
     const wayIn: number[] = [];
     const reserveP95: number[] = [];
     let n = 0;
     let best = 0;
+    // One comment to comment on, as `caller`: how long it took, and how long until the model had it.
+    const comment = async (caller: BenchCaller) => {
+      const marker = `bench ${n++}`;
+      const start = now();
+      const reply = await callFunction(
+        backend,
+        'translate',
+        { type: 'comment', data: marker, mimeType: 'text/plain', model: 'quality' },
+        { userToken: caller.token },
+      );
+      const end = now();
+      if (reply.status !== 200) throw new Error(`translate answered ${reply.status}`);
+      return { total: end - start, inbound: (await modelCalledAt(marker)) - start };
+    };
+    // Every process of the functions, its database connections and the stand-in warmed up first.
+    for (let round = 0; round < 20; round++) {
+      await Promise.all(everyone.slice(0, 2 * FUNCTION_SERVERS).map(comment));
+    }
     for (const users of USERS) {
       const inbound: number[] = [];
       const translate = await closedLoop(users, async (user) => {
-        const caller = everyone[user]!;
-        const marker = `bench ${n++}`;
-        const start = now();
-        const reply = await callFunction(
-          backend,
-          'translate',
-          { type: 'comment', data: marker, mimeType: 'text/plain', model: 'quality' },
-          { userToken: caller.token },
-        );
-        const end = now();
-        if (reply.status !== 200) throw new Error(`translate answered ${reply.status}`);
-        inbound.push((await modelCalledAt(marker)) - start);
-        return end - start;
+        const taken = await comment(everyone[user]!);
+        inbound.push(taken.inbound);
+        return taken.total;
       });
       // The same model call, made directly: what the request would cost without the back end.
       const direct = await closedLoop(users, async () => {

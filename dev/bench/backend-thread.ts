@@ -13,6 +13,7 @@ export interface BenchBackendSettings {
   geminiBaseUrl: string;
   users: number;
   tag: string;
+  functionServers: number;
 }
 
 export interface BenchCaller {
@@ -35,6 +36,7 @@ const backend = await startBackend({
   geminiBaseUrl: settings.geminiBaseUrl,
   geminiApiKey: 'bench-key',
   databaseUrl: settings.databaseUrl,
+  functionServers: settings.functionServers,
 });
 const callers: BenchCaller[] = [];
 for (let i = 0; i < settings.users; i++) {

@@ -78,7 +78,7 @@ export function claimsOf(accessToken: string): Record<string, unknown> {
 
 /** Calls a function as the app's own proxy client does. */
 export async function callFunction(
-  backend: Pick<Backend, 'url' | 'publicKey'>,
+  backend: Backend,
   name: string,
   body: unknown,
   auth: { userToken?: string; publicKey?: string },

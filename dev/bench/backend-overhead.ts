@@ -9,8 +9,8 @@
 // the database and table service on another, the functions in a Deno process); this thread runs only the
 // bench's own clients and the Gemini stand-in, so that neither takes time from the back end.
 import { randomBytes } from 'node:crypto';
+import { Agent, request } from 'node:http';
 import postgres from 'postgres';
-import { callFunction } from '../backend/test-client';
 import { typeScriptWorker } from '../backend/ts-worker';
 import type { BenchBackendReady, BenchBackendSettings, BenchCaller } from './backend-thread';
 import type { ModelCallStamp } from './gemini-thread';
@@ -106,13 +106,35 @@ async function modelCalledAt(marker: string): Promise<number> {
   return at;
 }
 
+// The bench's own HTTP client: kept-alive connections and little else, so that the clients' own work stays
+// small beside the back end's.
+const agent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+
+/** POSTs `body` as JSON; answers the reply's status once the reply has been read. */
+function post(url: string, headers: Record<string, string>, body: unknown): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, {
+      method: 'POST',
+      agent,
+      headers: { 'Content-Type': 'application/json', ...headers },
+    });
+    req.on('response', (reply) => {
+      reply.on('end', () => resolve(reply.statusCode ?? 0));
+      reply.on('error', reject);
+      reply.resume();
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
 /** The same model call the back end makes, made directly: what a request would cost without the back end. */
-function callModel(parts: Array<Record<string, unknown>>): Promise<unknown> {
-  return fetch(`${gemini.url}/v1beta/models/gemini-3.1-flash-lite:generateContent`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'x-goog-api-key': 'bench-key' },
-    body: JSON.stringify({ contents: [{ role: 'user', parts }] }),
-  }).then((reply) => reply.json());
+function callModel(parts: Array<Record<string, unknown>>): Promise<number> {
+  return post(
+    `${gemini.url}/v1beta/models/gemini-3.1-flash-lite:generateContent`,
+    { 'x-goog-api-key': 'bench-key' },
+    { contents: [{ role: 'user', parts }] },
+  );
 }
 
 async function measure(database: string, databaseUrl: string): Promise<void> {
@@ -131,18 +153,21 @@ async function measure(database: string, databaseUrl: string): Promise<void> {
     const reserveP95: number[] = [];
     let n = 0;
     let best = 0;
+    /** Calls translate as the app does, with the public key and the caller's access token. */
+    const translate = async (caller: BenchCaller, body: Record<string, unknown>) => {
+      const status = await post(
+        `${backend.url}/functions/v1/translate`,
+        { Authorization: `Bearer ${backend.publicKey}`, 'X-User-Token': caller.token },
+        body,
+      );
+      if (status !== 200) throw new Error(`translate answered ${status}`);
+    };
     // One comment to comment on, as `caller`: how long it took, and how long until the model had it.
     const comment = async (caller: BenchCaller) => {
       const marker = `bench ${n++}`;
       const start = now();
-      const reply = await callFunction(
-        backend,
-        'translate',
-        { type: 'comment', data: marker, mimeType: 'text/plain', model: 'quality' },
-        { userToken: caller.token },
-      );
+      await translate(caller, { type: 'comment', data: marker, mimeType: 'text/plain', model: 'quality' });
       const end = now();
-      if (reply.status !== 200) throw new Error(`translate answered ${reply.status}`);
       return { total: end - start, inbound: (await modelCalledAt(marker)) - start };
     };
     // Every process of the functions, its database connections and the stand-in warmed up first.
@@ -151,7 +176,7 @@ async function measure(database: string, databaseUrl: string): Promise<void> {
     }
     for (const users of USERS) {
       const inbound: number[] = [];
-      const translate = await closedLoop(users, async (user) => {
+      const commented = await closedLoop(users, async (user) => {
         const taken = await comment(everyone[user]!);
         inbound.push(taken.inbound);
         return taken.total;
@@ -176,10 +201,10 @@ async function measure(database: string, databaseUrl: string): Promise<void> {
       });
       // A lost round trip of the warm-up round is not counted.
       const counted = inbound.slice(-users * ROUNDS);
-      const overhead = p95(translate.samples) - p95(direct.samples);
+      const overhead = p95(commented.samples) - p95(direct.samples);
       wayIn.push(p95(counted));
       reserveP95.push(p95(reserve.samples));
-      if (p95(translate.samples) <= P95_LIMIT_MS) best = Math.max(best, translate.perSecond);
+      if (p95(commented.samples) <= P95_LIMIT_MS) best = Math.max(best, commented.perSecond);
       const at = `${users}_users_${database}`;
       line(`backend_translate_overhead_p95_${at}`, overhead, 'ms', {
         value: p95(reserve.samples),
@@ -189,11 +214,11 @@ async function measure(database: string, databaseUrl: string): Promise<void> {
         value: p95(reserve.samples),
         unit: 'ms',
       });
-      line(`backend_translate_total_p95_${at}`, p95(translate.samples), 'ms', {
+      line(`backend_translate_total_p95_${at}`, p95(commented.samples), 'ms', {
         value: p95(direct.samples),
         unit: 'ms',
       });
-      line(`backend_translate_throughput_${at}`, translate.perSecond, 'requests/s');
+      line(`backend_translate_throughput_${at}`, commented.perSecond, 'requests/s');
     }
     line(`backend_translate_request_in_growth_per_user_${database}`, slope(USERS, wayIn), 'ms/user', {
       value: slope(USERS, reserveP95),
@@ -205,19 +230,13 @@ async function measure(database: string, databaseUrl: string): Promise<void> {
     const image = randomBytes((5 * 1024 * 1024 * 3) / 4).toString('base64');
     const screenshot = await closedLoop(1, async () => {
       const start = now();
-      const reply = await callFunction(
-        backend,
-        'translate',
-        {
-          type: 'screenshot',
-          data: image,
-          mimeType: 'image/png',
-          targetLanguage: 'German',
-          model: 'quality',
-        },
-        { userToken: everyone[0]!.token },
-      );
-      if (reply.status !== 200) throw new Error(`translate answered ${reply.status}`);
+      await translate(everyone[0]!, {
+        type: 'screenshot',
+        data: image,
+        mimeType: 'image/png',
+        targetLanguage: 'German',
+        model: 'quality',
+      });
       return (await modelCalledAt('image')) - start;
     });
     const sentDirectly = await closedLoop(1, async () => {

@@ -105,7 +105,7 @@ function serveClient(db: PGlite, socket: Socket): void {
 
   socket.on('data', (data) => {
     pending = pending.length ? Buffer.concat([pending, data]) : data;
-    work = work.then(take).catch(() => socket.destroy());
+    work = work.then(take).catch(() => void socket.destroy());
   });
   socket.on('error', () => socket.destroy());
   socket.on('close', () => {

@@ -275,7 +275,7 @@ describe('the copy keystroke', () => {
 });
 
 describe('the history', () => {
-  it.each([
+  it.each<[string, Start]>([
     ['with the user’s key', { apiKey: 'user-key' }],
     ['through the back end', { signedInAs: ALICE }],
   ])('keeps a selection translated %s: its language, the selection and its translation', async (_, road) => {

@@ -227,6 +227,9 @@ describe('the packaged app', () => {
       ),
     );
     expect(unwanted).toEqual([]);
+    // Of out/, only what the build writes: not the pictures the page tests and `npm run screenshots` leave.
+    const built = /^\/out\/(main|preload|renderer)(\/|$)/;
+    expect(packed.filter((file) => file.startsWith('/out/') && !built.test(file))).toEqual([]);
     // The pages are bundled: their libraries stay out of the archive.
     for (const name of ['react', 'react-dom', 'i18next', 'react-i18next', 'vite', 'electron']) {
       expect(packed, name).not.toContain(`/node_modules/${name}`);

@@ -82,7 +82,12 @@ describe('the copy keystroke', () => {
     await translateSelection();
 
     expect(completions(app)).toEqual([
-      { success: true, text: 'Translated into Korean: Where is the station?' },
+      {
+        success: true,
+        text: 'Translated into Korean: Where is the station?',
+        original: 'Where is the station?',
+        targetLanguage: 'Korean',
+      },
     ]);
     // One streamed piece, then the whole text once more as the last progress event.
     expect(channels(app)).toEqual([
@@ -120,6 +125,8 @@ describe('the copy keystroke', () => {
         text: 'Translated into Korean: Good night',
         remaining_credits: 9,
         credits_charged: 1,
+        original: 'Good night',
+        targetLanguage: 'Korean',
       },
     ]);
     expect(await services.backend.getCredits(ALICE)).toBe(9);
@@ -145,7 +152,12 @@ describe('the copy keystroke', () => {
     const app = await startApp({ apiKey: 'user-key', selected: 'the user’s own text' });
     await translateSelection();
     expect(completions(app)).toEqual([
-      { success: true, text: 'Translated into Korean: the user’s own text' },
+      {
+        success: true,
+        text: 'Translated into Korean: the user’s own text',
+        original: 'the user’s own text',
+        targetLanguage: 'Korean',
+      },
     ]);
   });
 
@@ -191,7 +203,9 @@ describe('the copy keystroke', () => {
 
     await translateSelection();
 
-    expect(completions(app)).toEqual([{ success: true, text: 'Translated into Korean: Hello' }]);
+    expect(completions(app)).toEqual([
+      { success: true, text: 'Translated into Korean: Hello', original: 'Hello', targetLanguage: 'Korean' },
+    ]);
     expect(clipboard.formats).toEqual({ text: 'copied elsewhere' });
   });
 
@@ -216,7 +230,9 @@ describe('the copy keystroke', () => {
     app.platform.permissions.accessibilityTrusted = true;
     await translateSelection();
     expect(app.platform.shell.commands).toEqual([{ file, args }]);
-    expect(completions(app)).toEqual([{ success: true, text: 'Translated into Korean: Hi' }]);
+    expect(completions(app)).toEqual([
+      { success: true, text: 'Translated into Korean: Hi', original: 'Hi', targetLanguage: 'Korean' },
+    ]);
   });
 
   it('says how to install xdotool where it is missing', async () => {
@@ -269,7 +285,9 @@ describe('the copy keystroke', () => {
     await translateSelection();
     await first;
 
-    expect(completions(app)).toEqual([{ success: true, text: 'slow' }]);
+    expect(completions(app)).toEqual([
+      { success: true, text: 'slow', original: 'Hi', targetLanguage: 'Korean' },
+    ]);
     expect(app.platform.shell.commands).toHaveLength(1);
   });
 });
@@ -344,7 +362,14 @@ describe('the primary selection', () => {
 
     await translateSelection();
 
-    expect(completions(app)).toEqual([{ success: true, text: 'Translated into Korean: Selected on X11' }]);
+    expect(completions(app)).toEqual([
+      {
+        success: true,
+        text: 'Translated into Korean: Selected on X11',
+        original: 'Selected on X11',
+        targetLanguage: 'Korean',
+      },
+    ]);
     expect(app.platform.shell.commands).toEqual([]);
     expect(await clipboardOf(app)).toEqual({ text: 'the user’s own text', image: true });
   });

@@ -74,7 +74,8 @@ async function run(): Promise<void> {
   sendTranslationStart();
   const targetLanguage = getScreenshotTargetLanguage();
   const result = await translate(text, targetLanguage);
-  sendTranslationResult(result);
+  // As after a capture, the window can show the original beside its translation and translate it anew.
+  sendTranslationResult(result.success ? { ...result, original: text, targetLanguage } : result);
   log.debug('Selection translated', { length: text.length, success: result.success });
   if (result.success && result.text) {
     recordInHistory({ kind: 'text', targetLanguage, original: text, translation: result.text });

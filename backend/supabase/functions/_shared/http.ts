@@ -33,8 +33,14 @@ export class BodyRefusal extends Error {
   }
 }
 
+/** A JSON object body, and the bytes it came as. */
+export interface JsonBody {
+  object: Record<string, unknown>;
+  bytes: Uint8Array;
+}
+
 /** The request's JSON object body, read up to `limitBytes`; a refusal reply otherwise. */
-export async function readJsonObject(req: Request, limitBytes: number): Promise<Record<string, unknown>> {
+export async function readJsonObject(req: Request, limitBytes: number): Promise<JsonBody> {
   const declared = Number(req.headers.get('content-length') ?? '0');
   const tooLarge = () => new BodyRefusal(functionError(413, 'INVALID_REQUEST', 'Request body too large'));
   if (declared > limitBytes) throw tooLarge();
@@ -49,7 +55,7 @@ export async function readJsonObject(req: Request, limitBytes: number): Promise<
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new BodyRefusal(functionError(400, 'INVALID_REQUEST', 'Request body must be a JSON object'));
   }
-  return body as Record<string, unknown>;
+  return { object: body as Record<string, unknown>, bytes };
 }
 
 /** Serves a function called by the app: preflight, POST only, and refusals and failures as JSON. */

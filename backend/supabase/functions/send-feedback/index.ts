@@ -1,7 +1,9 @@
 // send-feedback: stores a bug report, feature request or other message from the signed-in user.
+
+import { callDatabase } from '../_shared/database.ts';
 import { z } from '../_shared/deps.ts';
 import { appFunction, functionError, jsonReply, readJsonObject } from '../_shared/http.ts';
-import { callDatabase, callingUser } from '../_shared/supabase.ts';
+import { callingUser } from '../_shared/supabase.ts';
 import { parseBody, textField } from '../_shared/validation.ts';
 
 const MIN_MESSAGE_LENGTH = 10;
@@ -29,7 +31,7 @@ Deno.serve(
   appFunction('send-feedback', async (req) => {
     const user = await callingUser(req);
     if (user instanceof Response) return user;
-    const feedback = parseBody(FeedbackBody, await readJsonObject(req, 64 * 1024));
+    const feedback = parseBody(FeedbackBody, (await readJsonObject(req, 64 * 1024)).object);
     try {
       const id = await callDatabase<number>('record_feedback', {
         p_user_id: user.id,

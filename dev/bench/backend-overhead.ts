@@ -1,14 +1,16 @@
 // npm run bench (second part): the back end's `translate` under load, on PGlite and, where
 // LUMORA_DATABASE_URL names a PostgreSQL server, there too, at 1, 10, 50 and 200 users who each send their
 // next request as soon as the last is answered. Each figure is printed beside its floor, measured in the
-// same run: the whole request beside the same model call made directly, the way in (request sent until
+// same run: the whole request beside the same model call made directly; the way in (request sent until
 // the model is called) beside one reservation statement alone at the same concurrency, sent straight to the
-// database, and how both grow per user; then a 5 MB screenshot's way in beside the same image sent to the
-// model directly. Figures only: one line each, "name value unit (floor value unit)".
-// What runs where: the back end runs apart from the bench (its gateway and auth service on a worker thread,
-// the database and table service on another, the functions in a Deno process); this thread runs only the
-// bench's own clients and the Gemini stand-in, so that neither takes time from the back end.
-import { randomBytes } from 'node:crypto';
+// database, and how both grow per user; the request's own two statements alone beside the same; then a
+// 5 MB screenshot's way in beside the same image sent to the model directly. Figures only: one line each,
+// "name value unit (floor value unit)".
+// What runs where: the back end apart from the bench (its gateway and auth service on a worker thread, the
+// database and table service on another, the functions in Deno processes of their own); the Gemini
+// stand-in on a worker thread; this thread runs only the bench's own clients, so that neither takes time
+// from the back end.
+import { randomBytes, randomUUID } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import postgres from 'postgres';
 import { typeScriptWorker } from '../backend/ts-worker';
@@ -46,18 +48,23 @@ function slope(xs: number[], ys: number[]): number {
   return num / den;
 }
 
-/** Runs `once` for every user at the same time, `ROUNDS` times, after one round not counted. */
+/**
+ * Runs `once` for every user, each user sending the next as soon as the last is answered, `ROUNDS` times,
+ * after one request each that is not counted.
+ */
 async function closedLoop(
   users: number,
   once: (user: number) => Promise<number>,
 ): Promise<{ samples: number[]; perSecond: number }> {
+  const everyone = Array.from({ length: users }, (_, user) => user);
+  await Promise.all(everyone.map(once));
   const samples: number[] = [];
-  let started = 0;
-  for (let round = -1; round < ROUNDS; round++) {
-    if (round === 0) started = performance.now();
-    const taken = await Promise.all(Array.from({ length: users }, (_, user) => once(user)));
-    if (round >= 0) samples.push(...taken);
-  }
+  const started = performance.now();
+  await Promise.all(
+    everyone.map(async (user) => {
+      for (let round = 0; round < ROUNDS; round++) samples.push(await once(user));
+    }),
+  );
   return { samples, perSecond: (users * ROUNDS) / ((performance.now() - started) / 1000) };
 }
 
@@ -199,7 +206,25 @@ async function measure(database: string, databaseUrl: string): Promise<void> {
         ]);
         return performance.now() - start;
       });
-      // A lost round trip of the warm-up round is not counted.
+      // What the database alone takes for a request's own two statements: the request begun (session checked,
+      // id kept, price reserved) and its answer kept, as many at a time.
+      const statements = await closedLoop(users, async (user) => {
+        const caller = everyone[user]!;
+        const requestId = randomUUID();
+        const start = performance.now();
+        const [begun] = await sql.unsafe(
+          'SELECT public.begin_translate_request($1::uuid, $2::uuid, $3::uuid, $4, 1, $5) AS r',
+          [caller.id, caller.sessionId, requestId, 'f'.repeat(64), 'bench'],
+        );
+        await sql.unsafe('SELECT public.keep_translate_answer($1::uuid, $2::uuid, $3, $4, false)', [
+          caller.id,
+          requestId,
+          (begun?.r as { charge_key?: string } | undefined)?.charge_key ?? '',
+          'ok',
+        ]);
+        return performance.now() - start;
+      });
+      // The warm-up requests are not counted.
       const counted = inbound.slice(-users * ROUNDS);
       const overhead = p95(commented.samples) - p95(direct.samples);
       wayIn.push(p95(counted));
@@ -216,6 +241,10 @@ async function measure(database: string, databaseUrl: string): Promise<void> {
       });
       line(`backend_translate_total_p95_${at}`, p95(commented.samples), 'ms', {
         value: p95(direct.samples),
+        unit: 'ms',
+      });
+      line(`backend_translate_own_statements_p95_${at}`, p95(statements.samples), 'ms', {
+        value: p95(reserve.samples),
         unit: 'ms',
       });
       line(`backend_translate_throughput_${at}`, commented.perSecond, 'requests/s');

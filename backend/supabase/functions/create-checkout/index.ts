@@ -17,7 +17,7 @@ Deno.serve(
   appFunction('create-checkout', async (req) => {
     const user = await callingUser(req);
     if (user instanceof Response) return user;
-    const { packageId } = parseBody(CheckoutBody, (await readJsonObject(req, 16 * 1024)).object);
+    const { packageId } = parseBody(CheckoutBody, await readJsonObject(req, 16 * 1024));
     const offer = CREDIT_PACKAGES[packageId];
     const website = requiredSetting('SITE_URL').replace(/\/+$/, '');
     try {

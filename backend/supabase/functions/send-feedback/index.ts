@@ -31,7 +31,7 @@ Deno.serve(
   appFunction('send-feedback', async (req) => {
     const user = await callingUser(req);
     if (user instanceof Response) return user;
-    const feedback = parseBody(FeedbackBody, (await readJsonObject(req, 64 * 1024)).object);
+    const feedback = parseBody(FeedbackBody, await readJsonObject(req, 64 * 1024));
     try {
       const id = await callDatabase<number>('record_feedback', {
         p_user_id: user.id,

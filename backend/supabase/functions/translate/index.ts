@@ -5,7 +5,14 @@
 // answer, charged once, and an id that comes again while its first call runs waits for that call.
 import { z } from '../_shared/deps.ts';
 import { acceptsEventStream, EVENT_STREAM_HEADERS, formatEvent } from '../_shared/event-stream.ts';
-import { appFunction, BodyRefusal, functionError, jsonReply, readJsonObject } from '../_shared/http.ts';
+import {
+  appFunction,
+  BodyRefusal,
+  functionError,
+  jsonObjectOf,
+  jsonReply,
+  readBody,
+} from '../_shared/http.ts';
 import {
   inPlaceInstruction,
   mediaInstruction,
@@ -252,15 +259,17 @@ Deno.serve(
     const caller = await verifiedCaller(req);
     if (caller instanceof Response) return caller;
     const requestId = requestIdOf(req);
-    const body = await readJsonObject(req, BODY_LIMIT_BYTES);
-    const request = parseBody(TranslateBody, body.object);
+    const body = await readBody(req, BODY_LIMIT_BYTES);
+    // The body's hash is worked out beside the parsing, off this thread.
+    const fingerprint = fingerprintOf(body);
+    const request = parseBody(TranslateBody, jsonObjectOf(body));
     const price = PRICES[request.type];
     const streamed = acceptsEventStream(req.headers.get('accept'));
 
     const begun = await beginRequest({
       caller,
       requestId,
-      fingerprint: await fingerprintOf(body.bytes),
+      fingerprint: await fingerprint,
       price,
       reason: `translate ${request.type}`,
       signal: req.signal,

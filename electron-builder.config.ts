@@ -64,8 +64,9 @@ export function packagingConfig(env: Record<string, string | undefined>): Config
     copyright: 'Copyright © Lumora',
     directories: { output: 'dist', buildResources: 'build' },
     // The bundle alone; the packager adds the production dependencies, without what only developers read.
+    // Only the build's own folders of out/: the page tests and the screenshot script write pictures there.
     files: [
-      'out/**/*',
+      'out/{main,preload,renderer}/**/*',
       'package.json',
       '!**/*.{map,ts,mts,cts,tsx,tsbuildinfo,md,markdown}',
       '!**/{test,tests,spec,__tests__,fixture,fixtures,example,examples,docs}/**',

@@ -158,6 +158,14 @@ describe('translate', () => {
     expect(await ledgerSinceReset()).toEqual([{ kind: 'charge', amount: -1 }]);
   });
 
+  it('reads an image of exactly 5 MB', async () => {
+    const image = Buffer.alloc(5 * 1024 * 1024, 7).toString('base64');
+    gemini.enqueue({ text: 'Hallo' });
+    const reply = await asAlice('translate', { ...screenshot, data: image });
+    expect(reply).toMatchObject({ status: 200, body: { text: 'Hallo', credits_charged: 2 } });
+    expect(gemini.requests[0]?.parts[1]).toEqual({ mimeType: 'image/png', data: image });
+  });
+
   it('translates a text of exactly 50000 characters', async () => {
     const reply = await asAlice('translate', { ...textTranslation, data: 'a'.repeat(50_000) });
     expect(reply.status).toBe(200);
@@ -204,6 +212,15 @@ describe('translate', () => {
     ['a translation in place of a recording', { ...inPlace, mimeType: 'audio/webm' }],
     ['a target language with markup', { ...screenshot, targetLanguage: 'German<script>' }],
     ['data that is not base64', { ...screenshot, data: 'not base64!' }],
+    ['base64 with blanks inside', { ...screenshot, data: 'QUJD    QUJD' }],
+    ['base64 with line breaks inside', { ...screenshot, data: 'QUJD\r\n\r\nQUJD' }],
+    ['base64 padded in the middle', { ...screenshot, data: 'QQ==QUJD' }],
+    ['base64 without its padding', { ...screenshot, data: 'QUJDRA' }],
+    ['base64 of the URL-safe alphabet', { ...screenshot, data: 'QUJD-_8=' }],
+    [
+      'an image of 5 MB and one byte',
+      { ...screenshot, data: Buffer.alloc(5 * 1024 * 1024 + 1).toString('base64') },
+    ],
     ['an image type that is not one', { ...screenshot, mimeType: 'text/html' }],
     ['an empty text', { ...comment, data: '   ' }],
     ['a text translation without a target language', { ...textTranslation, targetLanguage: undefined }],
@@ -677,7 +694,7 @@ describe('the scheme of every function call', () => {
     expect(await backend.getCredits('bob@example.com')).toBe(bob);
   });
 
-  it('checks access tokens against the key set it fetched once, without asking the auth service', async () => {
+  it('checks access tokens against the key set it fetched once, and charges over its own database connection', async () => {
     const lines: string[] = [];
     const own = await startBackend({
       geminiBaseUrl: gemini.url,
@@ -686,25 +703,60 @@ describe('the scheme of every function call', () => {
     });
     try {
       const { session } = await signIn(own, ALICE);
+      await own.setCredits(ALICE, 10);
       lines.length = 0;
       for (let call = 0; call < 3; call++) {
         gemini.enqueue({ text: 'ok' });
         const reply = await callFunction(own, 'translate', comment, { userToken: session.access_token });
         expect(reply.status).toBe(200);
+        expect(reply.body.remaining_credits).toBe(9 - call);
       }
       expect(lines.filter((line) => line.includes('/auth/v1/'))).toEqual([
         'GET /auth/v1/.well-known/jwks.json 200',
       ]);
-      // Per request one statement before the model (the session checked and the price taken) and one after
-      // it (the answer kept for a repeated ask).
-      expect(lines.filter((line) => line.includes('/rest/v1/'))).toEqual(
-        Array(3)
-          .fill([
-            'POST /rest/v1/rpc/begin_translate_request 200',
-            'POST /rest/v1/rpc/keep_translate_answer 200',
-          ])
-          .flat(),
+      // The session check, the charge and the answer kept go straight to the database, not through the
+      // table service.
+      expect(lines.filter((line) => line.includes('/rest/v1/'))).toEqual([]);
+      expect((await own.ledger(ALICE)).slice(-3).map(({ kind, amount }) => ({ kind, amount }))).toEqual(
+        Array(3).fill({ kind: 'charge', amount: -1 }),
       );
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('refuses an access token it accepted before, once the token has expired', async () => {
+    const own = await startBackend({
+      geminiBaseUrl: gemini.url,
+      geminiApiKey: MODEL_KEY,
+      accessTokenTtlSeconds: 1,
+    });
+    try {
+      const { session } = await signIn(own, ALICE);
+      gemini.enqueue({ text: 'ok' });
+      const call = () => callFunction(own, 'translate', comment, { userToken: session.access_token });
+      expect((await call()).status).toBe(200);
+      const expiresAt = (session.expires_at ?? 0) * 1000;
+      while (Date.now() <= expiresAt)
+        await new Promise((resolve) => setTimeout(resolve, expiresAt - Date.now() + 1));
+      expect(await call()).toMatchObject({ status: 401, body: { code: 'UNAUTHORIZED' } });
+      expect(gemini.requests).toHaveLength(1);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('answers 500 INTERNAL_ERROR without calling the model when the database is down', async () => {
+    const own = await startBackend({ geminiBaseUrl: gemini.url, geminiApiKey: MODEL_KEY });
+    try {
+      const { session } = await signIn(own, ALICE);
+      await own.db.close();
+      const reply = await callFunction(own, 'translate', comment, { userToken: session.access_token });
+      expect(reply).toEqual({
+        status: 500,
+        body: { code: 'INTERNAL_ERROR', error: 'An internal error occurred. Please try again.' },
+      });
+      expect(gemini.requests).toEqual([]);
     } finally {
       await own.close();
     }

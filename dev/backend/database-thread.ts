@@ -1,9 +1,6 @@
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import type { Db, Queryable, Row } from './db';
 import type { SigningKey } from './jwt';
+import { typeScriptWorker } from './ts-worker';
 
 // The main thread's side of the database worker (database-worker.ts): a `Db` whose statements run on the
 // worker, and the address of the table service it serves.
@@ -40,6 +37,8 @@ export interface DatabaseThread {
   db: Db;
   /** Where the worker serves /rest/v1. */
   restUrl: string;
+  /** Where a PostgreSQL client in another process reaches the database, with its credentials. */
+  wireUrl: string;
 }
 
 type Request = ToWorker extends infer M ? (M extends unknown ? Omit<M, 'id'> : never) : never;
@@ -51,15 +50,7 @@ export const pemOf = (key: SigningKey) => ({
 });
 
 export async function startDatabaseThread(data: DatabaseWorkerData): Promise<DatabaseThread> {
-  // The worker loads its TypeScript through tsx, whichever way this thread was started.
-  const entry = new URL('./database-worker.ts', import.meta.url).href;
-  const tsx = pathToFileURL(
-    join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
-  ).href;
-  const worker = new Worker(
-    `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`,
-    { eval: true, workerData: data },
-  );
+  const worker = typeScriptWorker(new URL('./database-worker.ts', import.meta.url), data);
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let nextId = 1;
   let ended: Error | undefined;
@@ -81,7 +72,7 @@ export async function startDatabaseThread(data: DatabaseWorkerData): Promise<Dat
       waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
     });
   // The worker's first message (id 0) says it is ready, or why it is not.
-  const started = answerTo<{ restPort: number; description: string }>(0);
+  const started = answerTo<{ restPort: number; wireUrl: string; description: string }>(0);
   const call = <T>(request: Request): Promise<T> => {
     if (ended) return Promise.reject(ended);
     const id = nextId++;
@@ -95,6 +86,7 @@ export async function startDatabaseThread(data: DatabaseWorkerData): Promise<Dat
   });
   const query = <T = Row>(text: string, params?: unknown[], transaction?: number) =>
     call<T[]>({ type: 'query', text, params, ...(transaction === undefined ? {} : { transaction }) });
+  let closing: Promise<void> | undefined;
   const db: Db = {
     description: ready.description,
     query,
@@ -111,11 +103,14 @@ export async function startDatabaseThread(data: DatabaseWorkerData): Promise<Dat
       await call({ type: 'end', transaction, commit: true });
       return result;
     },
-    async close() {
-      if (!ended) await call({ type: 'close' }).catch(() => {});
-      worker.removeAllListeners('exit');
-      await worker.terminate();
+    close() {
+      closing ??= (async () => {
+        if (!ended) await call({ type: 'close' }).catch(() => {});
+        worker.removeAllListeners('exit');
+        await worker.terminate();
+      })();
+      return closing;
     },
   };
-  return { db, restUrl: `http://127.0.0.1:${ready.restPort}` };
+  return { db, restUrl: `http://127.0.0.1:${ready.restPort}`, wireUrl: ready.wireUrl };
 }

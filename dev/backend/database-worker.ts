@@ -12,7 +12,8 @@ import { handleRestApi } from './rest-api';
 // The database and the table service on a thread of their own, as the hosted platform runs them beside the
 // gateway and the auth service: PGlite's WebAssembly (or the PostgreSQL client) and the /rest/v1 requests
 // keep this thread busy, not the one that serves the gateway. The auth service on the main thread reaches
-// the database through messages; the gateway passes /rest/v1 on to this thread's own HTTP server.
+// the database through messages; the gateway passes /rest/v1 on to this thread's own HTTP server, and the
+// edge functions connect to the database itself (PGlite is served over the wire protocol from here).
 
 const port = parentPort;
 if (!port) throw new Error('The database worker runs only as a worker thread');
@@ -115,4 +116,11 @@ port.on('message', (message: ToWorker) => {
     (error: unknown) => post({ id: message.id, error: failure(error) }),
   );
 });
-post({ id: 0, result: { restPort: (server.address() as AddressInfo).port, description: db.description } });
+post({
+  id: 0,
+  result: {
+    restPort: (server.address() as AddressInfo).port,
+    wireUrl: await db.wireUrl(),
+    description: db.description,
+  },
+});

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import postgres from 'postgres';
+import { serveOverWire, type WireServer } from './pglite-wire';
 
 // The database of the local back end: PGlite (Postgres compiled to WebAssembly, in this process) by default,
 // or a fresh database on the PostgreSQL server that LUMORA_DATABASE_URL names. Either way it holds what the
@@ -22,6 +23,12 @@ export interface Db extends Queryable {
   close(): Promise<void>;
   /** Where the data lives, for messages: "PGlite (in memory)" or the server's address without password. */
   readonly description: string;
+}
+
+/** A database this process opened, which other processes can reach too. */
+export interface OpenedDb extends Db {
+  /** Where a PostgreSQL client in another process connects to this database, with its credentials. */
+  wireUrl(): Promise<string>;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -63,7 +70,7 @@ async function buildImage(scripts: string[], key: string): Promise<Blob> {
   }
 }
 
-async function openPglite(): Promise<Db> {
+async function openPglite(): Promise<OpenedDb> {
   const scripts = schemaScripts();
   const key = createHash('sha256').update(scripts.join('\0')).digest('hex');
   if (template?.key !== key) template = { key, image: buildImage(scripts, key) };
@@ -74,11 +81,19 @@ async function openPglite(): Promise<Db> {
   const db = await PGlite.create({ loadDataDir: await image });
   const run = async <T>(target: Pick<PGlite, 'query'>, text: string, params?: unknown[]) =>
     (await target.query<T>(text, params)).rows;
+  let wire: Promise<WireServer> | undefined;
   return {
     description: 'PGlite (in memory)',
     query: (text, params) => run(db, text, params),
     transaction: (work) => db.transaction((tx) => work({ query: (text, params) => run(tx, text, params) })),
-    close: () => db.close(),
+    wireUrl: async () => {
+      wire ??= serveOverWire(db);
+      return (await wire).url;
+    },
+    close: async () => {
+      if (wire) await (await wire).close();
+      await db.close();
+    },
   };
 }
 
@@ -92,7 +107,7 @@ const DATABASE_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 // A real server: each back end gets a database of its own, dropped again when it closes. It is a copy of
 // `template` when one is named (a database that the deploy tool migrated), else built from the scripts.
-async function openPostgres(serverUrl: string, template: string | undefined): Promise<Db> {
+async function openPostgres(serverUrl: string, template: string | undefined): Promise<OpenedDb> {
   if (template !== undefined && !DATABASE_NAME.test(template)) {
     throw new Error(`LUMORA_DATABASE_TEMPLATE is not a database name: ${template}`);
   }
@@ -123,6 +138,7 @@ async function openPostgres(serverUrl: string, template: string | undefined): Pr
       sql.begin((tx) =>
         work({ query: (text, params) => run(tx as unknown as postgres.Sql, text, params) }),
       ) as Promise<Awaited<ReturnType<typeof work>>>,
+    wireUrl: async () => url.href,
     close: drop,
   };
 }
@@ -134,6 +150,6 @@ async function openPostgres(serverUrl: string, template: string | undefined): Pr
 export function openDatabase(
   serverUrl = process.env.LUMORA_DATABASE_URL,
   template = process.env.LUMORA_DATABASE_TEMPLATE || undefined,
-): Promise<Db> {
+): Promise<OpenedDb> {
   return serverUrl ? openPostgres(serverUrl, template) : openPglite();
 }

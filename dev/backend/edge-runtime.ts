@@ -79,6 +79,8 @@ export interface EdgeRuntime {
 export interface EdgeRuntimeOptions {
   /** The functions' settings and secrets, as `supabase secrets set` gives them. */
   env: Record<string, string>;
+  /** Settings known only later (the database's address): the functions serve once these are set too. */
+  laterEnv?: Promise<Record<string, string>>;
   /** Receives each line the functions write to their log. */
   log?: (line: string) => void;
 }
@@ -103,8 +105,12 @@ export async function startEdgeRuntime(options: EdgeRuntimeOptions): Promise<Edg
         LUMORA_FUNCTIONS_DIR: FUNCTIONS_DIR,
         LUMORA_FUNCTIONS: functionNames().join(','),
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
     },
+  );
+  (options.laterEnv ?? Promise.resolve({})).then(
+    (env) => child.stdin?.end(`${JSON.stringify(env)}\n`),
+    () => void stop(child),
   );
   const errors: string[] = [];
   createInterface({ input: child.stderr! }).on('line', (line) => {

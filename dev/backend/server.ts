@@ -40,6 +40,11 @@ export interface BackendOptions {
   databaseUrl?: string;
   /** Default true: the accounts of `SEED_USERS`. */
   seedUsers?: boolean;
+  /**
+   * How many processes of the edge runtime serve the functions, the gateway passing requests to each in
+   * turn, as the hosted runtime runs more instances under load; default 1.
+   */
+  functionServers?: number;
   /** Receives one line per request (method, path without query, status) and the functions' log lines. */
   log?: (line: string) => void;
 }
@@ -58,6 +63,8 @@ export interface Backend {
   payments: PaymentStandIn;
   /** The database, for tests that look at rows. */
   db: Db;
+  /** Where a PostgreSQL client reaches the database directly, with its credentials. */
+  wireUrl: string;
   close(): Promise<void>;
   /** Sets a user's balance; throws for an unknown email or a balance that is not a whole number ≥ 0. */
   setCredits(email: string, credits: number): Promise<void>;
@@ -118,9 +125,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   };
 
   let ctx: BackendContext | undefined;
-  let runtime: EdgeRuntime | undefined;
+  let runtimes: EdgeRuntime[] = [];
+  let turn = 0;
   let tableService: string | undefined;
-  const functions = functionsGateway(() => runtime?.url);
+  let wireUrl = '';
+  const functions = functionsGateway(() => runtimes[turn++ % runtimes.length]?.url);
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const fn = FUNCTIONS_PATH.exec(url.pathname);
@@ -170,47 +179,61 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     });
     cleanups.push(() => payments.close());
 
-    // The database and the edge runtime start side by side; each is stopped again if the other fails.
+    // The database and the edge runtime start side by side; each is stopped again if the other fails. The
+    // functions begin to serve once they know where the database is.
+    const thread = startDatabaseThread({
+      databaseUrl: options.databaseUrl ?? process.env.LUMORA_DATABASE_URL ?? '',
+      baseUrl,
+      publicKey,
+      serviceRoleKey,
+      jwtSecret,
+      signingKey: pemOf(jwtKeys.signingKey),
+      accessTokenTtlSeconds,
+      authCodeTtlSeconds,
+      websiteUrl,
+    });
     const [opened, started] = await Promise.allSettled([
-      startDatabaseThread({
-        databaseUrl: options.databaseUrl ?? process.env.LUMORA_DATABASE_URL ?? '',
-        baseUrl,
-        publicKey,
-        serviceRoleKey,
-        jwtSecret,
-        signingKey: pemOf(jwtKeys.signingKey),
-        accessTokenTtlSeconds,
-        authCodeTtlSeconds,
-        websiteUrl,
-      }).then(async (thread) => {
-        cleanups.push(() => thread.db.close());
-        tableService = thread.restUrl;
-        if (options.seedUsers ?? true) await seedUsers(thread.db, now());
-        return thread.db;
+      thread.then(async (database) => {
+        cleanups.push(() => database.db.close());
+        tableService = database.restUrl;
+        wireUrl = database.wireUrl;
+        if (options.seedUsers ?? true) await seedUsers(database.db, now());
+        return database.db;
       }),
-      startEdgeRuntime({
-        env: {
-          SUPABASE_URL: baseUrl,
-          SUPABASE_ANON_KEY: publicKey,
-          SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey,
-          SITE_URL: websiteUrl,
-          STRIPE_SECRET_KEY: stripeSecretKey,
-          STRIPE_WEBHOOK_SECRET: webhookSecret,
-          STRIPE_API_URL: payments.url,
-          GEMINI_TIMEOUT_MS: String(options.geminiTimeoutMs ?? 25_000),
-          ...(options.geminiApiKey && { GEMINI_API_KEY: options.geminiApiKey }),
-          ...(options.geminiBaseUrl && { GEMINI_BASE_URL: options.geminiBaseUrl }),
-        },
-        log: options.log,
-      }).then((edge) => {
-        cleanups.push(() => edge.close());
-        return edge;
-      }),
+      // Every process is started (and so stopped again on a failure) before the first failure counts.
+      Promise.allSettled(
+        Array.from({ length: options.functionServers ?? 1 }, () =>
+          startEdgeRuntime({
+            env: {
+              SUPABASE_URL: baseUrl,
+              SUPABASE_ANON_KEY: publicKey,
+              SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey,
+              SITE_URL: websiteUrl,
+              STRIPE_SECRET_KEY: stripeSecretKey,
+              STRIPE_WEBHOOK_SECRET: webhookSecret,
+              STRIPE_API_URL: payments.url,
+              GEMINI_TIMEOUT_MS: String(options.geminiTimeoutMs ?? 25_000),
+              ...(options.geminiApiKey && { GEMINI_API_KEY: options.geminiApiKey }),
+              ...(options.geminiBaseUrl && { GEMINI_BASE_URL: options.geminiBaseUrl }),
+            },
+            laterEnv: thread.then((database) => ({ SUPABASE_DB_URL: database.wireUrl })),
+            log: options.log,
+          }).then((edge) => {
+            cleanups.push(() => edge.close());
+            return edge;
+          }),
+        ),
+      ).then((all) =>
+        all.map((one) => {
+          if (one.status === 'rejected') throw one.reason;
+          return one.value;
+        }),
+      ),
     ]);
     if (opened.status === 'rejected') throw opened.reason;
     if (started.status === 'rejected') throw started.reason;
     const db = opened.value;
-    runtime = started.value;
+    runtimes = started.value;
 
     ctx = {
       db,
@@ -235,6 +258,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       publicKey,
       payments,
       db,
+      wireUrl,
       close() {
         closing ??= closeAll();
         return closing;

@@ -1,7 +1,8 @@
 // The edge runtime of the local back end, run by Deno: loads every function of the project as the hosted
 // runtime does (each module calls `Deno.serve` with its handler) and serves them all on one port of
 // 127.0.0.1, each under its name: POST /translate reaches the handler of functions/translate/index.ts.
-// When it is ready it prints one line: {"port": N}.
+// Settings that exist only once the database is up come as JSON on stdin; when it is ready it prints one
+// line: {"port": N}.
 
 type Handler = (req: Request, info: Deno.ServeHandlerInfo) => Response | Promise<Response>;
 
@@ -31,6 +32,10 @@ for (const name of names) {
   if (!handlers.has(name)) throw new Error(`${name} never called Deno.serve`);
 }
 (Deno as { serve: unknown }).serve = serve;
+
+// The settings known only once the database is up (its address) come as JSON on stdin.
+const later = JSON.parse((await new Response(Deno.stdin.readable).text()) || '{}') as Record<string, string>;
+for (const [name, value] of Object.entries(later)) Deno.env.set(name, value);
 
 serve(
   {

@@ -48,10 +48,11 @@ export function translationText(blocks: readonly TextBlock[]): string {
     .join('\n');
 }
 
-/** The originals as text, in the same order. */
+/** The originals as text, in the same order; blocks the model gave no original are left out. */
 export function originalText(blocks: readonly TextBlock[]): string {
   return inReadingOrder(blocks)
     .map((block) => block.original)
+    .filter((original) => original.trim() !== '')
     .join('\n');
 }
 

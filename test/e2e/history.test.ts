@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IMAGE_ORIGINAL, SPEECH_ORIGINAL } from '../../dev/gemini/default-reply';
 import { microphoneTestsUnavailable } from '../../dev/pages/chromium';
-import { signInThroughBrowser, startWorld, translateArea, type World, waitFor } from './rig';
+import { sentCount, signInThroughBrowser, startWorld, translateArea, type World, waitFor } from './rig';
 
 const ALICE = 'alice@example.com';
 const withoutMicrophone = await microphoneTestsUnavailable();
@@ -133,6 +133,58 @@ describe('the history in the whole app', () => {
       expect(desktop.pageProblems).toEqual([]);
     },
   );
+
+  it('keeps a selected text’s translation and a translation in place, each with its kind, language and picture', async () => {
+    world = await startWorld({ desktop: { os: 'win32' } });
+    const { desktop } = world;
+    await signInThroughBrowser(world, ALICE);
+    const letter = 'Dear team, please reply by Friday.';
+    desktop.setApplicationText(letter);
+    desktop.selectInApplication({ start: 0, end: letter.length });
+    desktop.pressHotkey('selection');
+    await waitFor(
+      () => sentCount(world!, 'result', 'translation-complete') > 0 || undefined,
+      'the selection',
+    );
+    const focused = (await desktop.focusEvents('capture')).length;
+    desktop.pressHotkey('capture');
+    await waitFor(
+      async () => (await desktop.focusEvents('capture')).length > focused || undefined,
+      'the overlay to gain the focus',
+    );
+    // Shift at the release: in place rather than in the result window.
+    await desktop.dragOnOverlay(...AREA, { shift: true });
+    await waitFor(() => sentCount(world!, 'in-place', 'in-place-complete') > 0 || undefined, 'in place');
+
+    const settings = desktop.page('settings');
+    await historySection(settings);
+    await waitFor(
+      async () => ((await settings.locator('.history-item').count()) === 2 ? true : undefined),
+      'both entries',
+    );
+    expect(await settings.locator('.history-item .history-meta').allInnerTexts()).toEqual([
+      expect.stringMatching(/^Screenshot · Russian · /),
+      expect.stringMatching(/^Text · Russian · /),
+    ]);
+    expect(await settings.locator('.history-item .history-line--original').allInnerTexts()).toEqual([
+      'Welcome to the quarterly planning meeting.',
+      letter,
+    ]);
+    // The capture's picture for the one in place, the symbol of a text for the selection.
+    const thumbs = settings.locator('.history-item .history-thumb');
+    expect(await thumbs.evaluateAll((all) => all.map((thumb) => thumb.tagName))).toEqual(['IMG', 'SPAN']);
+    await waitFor(
+      () => thumbs.first().evaluate((img) => (img as HTMLImageElement).naturalWidth > 0 || undefined),
+      'the picture to load',
+    );
+    await settings.getByLabel('Search history').fill('Dear');
+    await waitFor(
+      async () => ((await settings.locator('.history-item').count()) === 1 ? true : undefined),
+      'the selection alone',
+    );
+    expect(await settings.locator('.history-item .history-line--original').allInnerTexts()).toEqual([letter]);
+    expect(desktop.pageProblems).toEqual([]);
+  });
 
   it('"Clear History" leaves nothing of the entries in the database file', async () => {
     world = await startWorld();

@@ -232,7 +232,7 @@ describe('the in-place toolbar and keys', () => {
     expect(desktop.window('in-place').mouseEvents.ignored).toBe(true);
   });
 
-  it('opens its translation in the result window as a normal result', async () => {
+  it('opens its translation in the result window as a capture’s result, with the original and its language', async () => {
     world = await translated();
     const { desktop } = world;
     await desktop.clickAt(await onDesktop(world, 'Open in result window'));
@@ -242,7 +242,24 @@ describe('the in-place toolbar and keys', () => {
       .window('result')
       .sent.findLast((event) => event.channel === 'translation-complete');
     const welcome = 'Добро пожаловать на квартальное совещание по планированию.';
-    expect(result?.args[0]).toEqual({ success: true, text: [welcome, welcome, welcome].join('\n') });
+    expect(result?.args[0]).toEqual({
+      success: true,
+      text: [welcome, welcome, welcome].join('\n'),
+      original: [
+        'Welcome to the quarterly planning meeting.',
+        'Bienvenue à la réunion de planification trimestrielle.',
+        'Willkommen zur vierteljährlichen Planungssitzung.',
+      ].join('\n'),
+      targetLanguage: 'Russian',
+    });
+    // The result page shows it as after a capture: the "Original" toggle and the language the translation is in.
+    const page = desktop.page('result');
+    await page.getByRole('button', { name: 'Original' }).click();
+    await waitFor(
+      async () => (await page.locator('.result-text--original').count()) > 0 || undefined,
+      'the original',
+    );
+    expect(await page.locator('.result-text--original').innerText()).toContain('Bienvenue');
   });
 
   it('closes on Escape, whichever application has the focus, and gives Escape back', async () => {

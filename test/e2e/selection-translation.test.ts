@@ -59,6 +59,14 @@ describe('a selection translated on Windows, by the copy keystroke', () => {
     expect(await backend.getCredits(ALICE)).toBe(credits - 1);
     expect(await clipboardOf(world)).toEqual({ text: 'copied before', image: true });
     expect(desktop.focusedApplication.text).toBe(LETTER);
+    // The window shows the selection itself beside its translation, as it shows a capture's original.
+    const page = desktop.page('result');
+    await page.getByRole('button', { name: 'Original' }).click();
+    await waitFor(
+      async () => (await page.locator('.result-text--original').count()) > 0 || undefined,
+      'the original',
+    );
+    expect(await page.locator('.result-text--original').innerText()).toBe('please reply by Friday.');
   });
 
   it('shows "Select some text first" when nothing is selected, and charges nothing', async () => {

@@ -1,9 +1,10 @@
-// The packaged app as a user gets it: electron-builder's `dir` target packs the built bundle (`npm run
-// build`) against a stand-in Electron distribution, a folder with a placeholder `electron` program, since
-// the real one cannot be downloaded here (the fuses need the real binary, so they are left out). The check
-// then reads what was packed: every module the main bundle and the preload load resolves inside app.asar,
-// the files the app opens are where it looks for them, the update feed is named, and nothing of the
-// development tree came along.
+// The packaged app as a user gets it: electron-builder's `dir` target packs the built bundle (`npm
+// run build`) against a stand-in Electron distribution, a folder with a placeholder `electron` program,
+// since the real one cannot be downloaded here. The placeholder carries a fuse wire where Electron's binary
+// does, so the packager flips the fuses in it as in the real one. The check then reads what was packed: the
+// fuses, every module the main bundle and the preload load resolves inside app.asar, the files the app
+// opens are where it looks for them, the update feed is named, and nothing of the development tree came
+// along.
 import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
@@ -20,6 +21,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { extractAll, listPackage } from '@electron/asar';
+import { getCurrentFuseWire } from '@electron/fuses';
 import { build, Platform } from 'electron-builder';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packagingConfig } from '../../electron-builder.config';
@@ -32,8 +34,16 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const FEED = 'https://updates.lumora.example/desktop';
 const scratch = mkdtempSync(path.join(tmpdir(), 'lumora-packaged-'));
 const resources = path.join(scratch, 'dist', 'linux-unpacked', 'resources');
+const executable = path.join(scratch, 'dist', 'linux-unpacked', 'lumora');
 const extracted = path.join(scratch, 'app');
 let packed: string[] = [];
+
+/**
+ * A fuse wire as an Electron binary holds it: the sentinel, the wire's version (1) and length (8), then one
+ * byte per fuse, '1' on and '0' off. These are Electron's own settings as shipped: running as Node,
+ * NODE_OPTIONS, the inspect switches and the file protocol's privileges on, the others off.
+ */
+const FUSE_WIRE_AS_SHIPPED = 'dL7pKGdnNz796PbbjQWNKmHXBZaB9tsX\x01\x0810110001';
 
 /** The modules a bundle loads by name (its own files are inlined), as the bundler wrote them. */
 function loadedModules(file: string): string[] {
@@ -112,9 +122,13 @@ beforeAll(async () => {
   // The stand-in distribution: the packager copies the folder and renames its `electron` program.
   const electronDist = path.join(scratch, 'electron-dist');
   mkdirSync(electronDist);
-  writeFileSync(path.join(electronDist, 'electron'), '#!/bin/sh\nexit 0\n');
+  writeFileSync(
+    path.join(electronDist, 'electron'),
+    `#!/bin/sh\nexit 0\n# ${FUSE_WIRE_AS_SHIPPED}\n`,
+    'latin1',
+  );
   chmodSync(path.join(electronDist, 'electron'), 0o755);
-  const { electronFuses: _fuses, ...config } = packagingConfig({ LUMORA_UPDATE_URL: FEED });
+  const config = packagingConfig({ LUMORA_UPDATE_URL: FEED });
   await build({
     projectDir: ROOT,
     targets: Platform.LINUX.createTarget('dir'),
@@ -135,6 +149,32 @@ beforeAll(async () => {
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 describe('the packaged app', () => {
+  it('has its fuses flipped: no running as Node, no NODE_OPTIONS or inspect switches, the app only from its checked app.asar', async () => {
+    const wire = await getCurrentFuseWire(executable);
+    const state = (fuse: number) => String.fromCharCode(wire[fuse as keyof typeof wire] as number);
+    expect({
+      runAsNode: state(0),
+      enableCookieEncryption: state(1),
+      enableNodeOptionsEnvironmentVariable: state(2),
+      enableNodeCliInspectArguments: state(3),
+      enableEmbeddedAsarIntegrityValidation: state(4),
+      onlyLoadAppFromAsar: state(5),
+      loadBrowserProcessSpecificV8Snapshot: state(6),
+      grantFileProtocolExtraPrivileges: state(7),
+    }).toEqual({
+      runAsNode: '0',
+      enableCookieEncryption: '1',
+      enableNodeOptionsEnvironmentVariable: '0',
+      enableNodeCliInspectArguments: '0',
+      enableEmbeddedAsarIntegrityValidation: '1',
+      onlyLoadAppFromAsar: '1',
+      // Left as Electron ships it.
+      loadBrowserProcessSpecificV8Snapshot: '0',
+      // The pages are files whose module scripts need the file protocol's privileges.
+      grantFileProtocolExtraPrivileges: '1',
+    });
+  });
+
   it("starts from package.json's main, and every module the main bundle loads resolves inside app.asar", () => {
     const manifest = JSON.parse(readFileSync(path.join(extracted, 'package.json'), 'utf8')) as {
       main: string;
@@ -187,6 +227,9 @@ describe('the packaged app', () => {
       ),
     );
     expect(unwanted).toEqual([]);
+    // Of out/, only what the build writes: not the pictures the page tests and `npm run screenshots` leave.
+    const built = /^\/out\/(main|preload|renderer)(\/|$)/;
+    expect(packed.filter((file) => file.startsWith('/out/') && !built.test(file))).toEqual([]);
     // The pages are bundled: their libraries stay out of the archive.
     for (const name of ['react', 'react-dom', 'i18next', 'react-i18next', 'vite', 'electron']) {
       expect(packed, name).not.toContain(`/node_modules/${name}`);

@@ -1,4 +1,5 @@
-import type { InPlaceResult, TextBlock } from '../../shared/text-blocks';
+import { type InPlaceResult, originalText, type TextBlock } from '../../shared/text-blocks';
+import type { TranslationResult } from '../../shared/types';
 import { translateInPlace } from '../ai/gemini-client';
 import { translateInPlaceViaProxy } from '../ai/proxy-client';
 import type { BlockListener } from '../ai/text-block-lines';
@@ -16,7 +17,9 @@ import {
   showInPlaceWindow,
   showResultWindow,
 } from '../core/window-manager';
+import { recordInHistory } from '../history/history-recorder';
 import { platform } from '../platform';
+import type { ScreenImage } from '../platform/types';
 import { inPlaceLayout } from './in-place-layout';
 import type { CapturedArea, StepTimer } from './screen-capture';
 import { chooseTranslationRoad } from './translation-road';
@@ -26,8 +29,11 @@ const log = createLogger('IPC:InPlace');
 /** While the translation is shown in place, Escape closes it, whichever application has the focus. */
 const CLOSE_KEY = 'Escape';
 
-/** The translation shown in place, once its reply has ended well; what "Open in result window" shows. */
-let shown: InPlaceResult | undefined;
+/**
+ * The translation shown in place, once its reply has ended well, as "Open in result window" shows it: the
+ * same as the result of a capture, with the recognised original and the language it is translated into.
+ */
+let shown: TranslationResult | undefined;
 /** Each run's number: blocks of a run the user closed are not drawn into the next one. */
 let currentRun = 0;
 
@@ -43,12 +49,19 @@ export function closeInPlace(): void {
   if (isInPlaceWindowVisible()) hideInPlaceWindow();
 }
 
-async function translateBlocks(image: string, onBlock: BlockListener): Promise<InPlaceResult> {
+async function translateBlocks(
+  image: string,
+  onBlock: BlockListener,
+): Promise<{ targetLanguage: string; result: InPlaceResult }> {
   const road = await chooseTranslationRoad();
   const { targetLanguage } = road;
-  if ('error' in road) return { success: false, error: road.error, blocks: [], skipped: 0 };
-  if ('apiKey' in road) return translateInPlace(image, targetLanguage, road.apiKey, onBlock);
-  return translateInPlaceViaProxy(image, targetLanguage, road.accessToken, road.modelMode, onBlock);
+  const result =
+    'error' in road
+      ? { success: false, error: road.error, blocks: [], skipped: 0 }
+      : 'apiKey' in road
+        ? await translateInPlace(image, targetLanguage, road.apiKey, onBlock)
+        : await translateInPlaceViaProxy(image, targetLanguage, road.accessToken, road.modelMode, onBlock);
+  return { targetLanguage, result };
 }
 
 /** A failure reads as in the result window, where a lack of credits also offers the packages. */
@@ -65,7 +78,7 @@ function showFailure(result: InPlaceResult): void {
  * is complete, then the end of the reply. Resolves when the reply has ended.
  */
 export async function runInPlace(
-  capture: { image: string; area: CapturedArea },
+  capture: { image: string; area: CapturedArea; picture: ScreenImage },
   timer: StepTimer,
 ): Promise<void> {
   closeInPlace();
@@ -79,21 +92,36 @@ export async function runInPlace(
   timer.log('In-place window shown');
 
   let first = true;
-  const result = await translateBlocks(capture.image, (index: number, block: TextBlock) => {
-    if (run !== currentRun) return;
-    if (first) timer.log('First block received');
-    first = false;
-    sendInPlaceBlock({ index, block });
-  });
+  const { targetLanguage, result } = await translateBlocks(
+    capture.image,
+    (index: number, block: TextBlock) => {
+      if (run !== currentRun) return;
+      if (first) timer.log('First block received');
+      first = false;
+      sendInPlaceBlock({ index, block });
+    },
+  );
   timer.log('Gemini API response received');
-  if (run !== currentRun) return;
+  const stillShown = run === currentRun;
   if (!result.success) {
-    showFailure(result);
+    if (stillShown) showFailure(result);
     return;
   }
-  shown = result;
-  sendInPlaceComplete({ success: true, skipped: result.skipped });
-  log.debug('Translated in place', { blocks: result.blocks.length, skipped: result.skipped });
+  const { blocks, skipped, ...translation } = result;
+  const original = originalText(blocks);
+  if (stillShown) {
+    shown = { ...translation, ...(original !== '' ? { original } : {}), targetLanguage };
+    sendInPlaceComplete({ success: true, skipped });
+  }
+  log.debug('Translated in place', { blocks: blocks.length, skipped, stillShown });
+  // Closed before its reply ended, it is drawn no more; but it was made (and paid for), so it is kept.
+  recordInHistory({
+    kind: 'screenshot',
+    targetLanguage,
+    original,
+    translation: translation.text ?? '',
+    picture: capture.picture,
+  });
 }
 
 /** The translation in place as a normal result, with its credit fields, in the result window. */
@@ -101,10 +129,9 @@ function openInResultWindow(): void {
   const result = shown;
   if (!result) return;
   closeInPlace();
-  const { blocks: _blocks, skipped: _skipped, ...translation } = result;
   showResultWindow();
   sendTranslationStart();
-  sendTranslationResult(translation);
+  sendTranslationResult(result);
 }
 
 export function registerInPlaceHandlers(): void {

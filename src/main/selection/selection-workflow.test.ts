@@ -5,12 +5,15 @@ import { type AiServices, completions, startAiServices } from '../../../test/sup
 import { type CaptureDesktop, startCaptureDesktop } from '../../../test/support/capture-desktop';
 import { codedScreen } from '../../../test/support/coded-screen';
 import { stopApp } from '../../../test/support/fresh-platform';
+import type { TranslationResult } from '../../shared/types';
 import { initializeBackendClient } from '../account/backend-client';
 import { storeSession } from '../account/session-store';
 import { registerCaptureHandlers } from '../capture/capture-workflow';
 import { registerResultHandlers } from '../capture/result-handlers';
+import { backgroundWorkSettled } from '../core/background-work';
 import { setDeployment } from '../core/deployment';
 import { showCaptureWindow } from '../core/window-manager';
+import { historyStore } from '../history/history-store';
 import type { LinuxDisplayServer, OSName } from '../platform/types';
 import { saveSettings } from '../settings/settings-store';
 import { setApiKey } from '../settings/vault';
@@ -79,7 +82,12 @@ describe('the copy keystroke', () => {
     await translateSelection();
 
     expect(completions(app)).toEqual([
-      { success: true, text: 'Translated into Korean: Where is the station?' },
+      {
+        success: true,
+        text: 'Translated into Korean: Where is the station?',
+        original: 'Where is the station?',
+        targetLanguage: 'Korean',
+      },
     ]);
     // One streamed piece, then the whole text once more as the last progress event.
     expect(channels(app)).toEqual([
@@ -117,6 +125,8 @@ describe('the copy keystroke', () => {
         text: 'Translated into Korean: Good night',
         remaining_credits: 9,
         credits_charged: 1,
+        original: 'Good night',
+        targetLanguage: 'Korean',
       },
     ]);
     expect(await services.backend.getCredits(ALICE)).toBe(9);
@@ -142,7 +152,12 @@ describe('the copy keystroke', () => {
     const app = await startApp({ apiKey: 'user-key', selected: 'the user’s own text' });
     await translateSelection();
     expect(completions(app)).toEqual([
-      { success: true, text: 'Translated into Korean: the user’s own text' },
+      {
+        success: true,
+        text: 'Translated into Korean: the user’s own text',
+        original: 'the user’s own text',
+        targetLanguage: 'Korean',
+      },
     ]);
   });
 
@@ -188,7 +203,9 @@ describe('the copy keystroke', () => {
 
     await translateSelection();
 
-    expect(completions(app)).toEqual([{ success: true, text: 'Translated into Korean: Hello' }]);
+    expect(completions(app)).toEqual([
+      { success: true, text: 'Translated into Korean: Hello', original: 'Hello', targetLanguage: 'Korean' },
+    ]);
     expect(clipboard.formats).toEqual({ text: 'copied elsewhere' });
   });
 
@@ -213,7 +230,9 @@ describe('the copy keystroke', () => {
     app.platform.permissions.accessibilityTrusted = true;
     await translateSelection();
     expect(app.platform.shell.commands).toEqual([{ file, args }]);
-    expect(completions(app)).toEqual([{ success: true, text: 'Translated into Korean: Hi' }]);
+    expect(completions(app)).toEqual([
+      { success: true, text: 'Translated into Korean: Hi', original: 'Hi', targetLanguage: 'Korean' },
+    ]);
   });
 
   it('says how to install xdotool where it is missing', async () => {
@@ -266,8 +285,73 @@ describe('the copy keystroke', () => {
     await translateSelection();
     await first;
 
-    expect(completions(app)).toEqual([{ success: true, text: 'slow' }]);
+    expect(completions(app)).toEqual([
+      { success: true, text: 'slow', original: 'Hi', targetLanguage: 'Korean' },
+    ]);
     expect(app.platform.shell.commands).toHaveLength(1);
+  });
+});
+
+describe('the history', () => {
+  it.each<[string, Start]>([
+    ['with the user’s key', { apiKey: 'user-key' }],
+    ['through the back end', { signedInAs: ALICE }],
+  ])('keeps a selection translated %s: its language, the selection and its translation', async (_, road) => {
+    await startApp({ ...road, selected: 'Where is the station?\nTwo streets on.' });
+    if (road.signedInAs) await services.backend.setCredits(ALICE, 10);
+
+    await translateSelection();
+    await backgroundWorkSettled();
+
+    const [item, ...others] = historyStore().search();
+    expect(others).toEqual([]);
+    expect(item).toMatchObject({
+      kind: 'text',
+      targetLanguage: 'Korean',
+      originalLine: 'Where is the station?',
+      translationLine: 'Translated into Korean: Where is the station?',
+    });
+    expect(item).not.toHaveProperty('thumbnail');
+    const entry = historyStore().open(item?.id ?? 0);
+    expect([entry?.original, entry?.translation]).toEqual([
+      'Where is the station?\nTwo streets on.',
+      'Translated into Korean: Where is the station?\nTwo streets on.',
+    ]);
+    const found = historyStore().search({ query: 'streets' });
+    expect(found.map((hit) => hit.id)).toEqual([item?.id]);
+  });
+
+  // What the result window shows in each case, and that the history stays empty.
+  it.each<[string, Start, () => void, Partial<TranslationResult>]>([
+    [
+      'Keep history is off',
+      { apiKey: 'user-key', selected: 'Hello' },
+      () => saveSettings({ keepHistory: false }),
+      { success: true, text: 'Translated into Korean: Hello' },
+    ],
+    ['nothing is selected', { apiKey: 'user-key' }, () => {}, NOTICE],
+    [
+      'the model refuses the key',
+      { apiKey: 'user-key', selected: 'Hello' },
+      () => services.gemini.enqueue({ fault: 'invalid-key' }),
+      { success: false },
+    ],
+    [
+      'the credits are used up',
+      { signedInAs: ALICE, selected: 'Hello' },
+      () => {},
+      { success: false, errorCode: 'INSUFFICIENT_CREDITS' },
+    ],
+  ])('keeps nothing when %s', async (_, start, before, shown) => {
+    const app = await startApp(start);
+    if (start.signedInAs) await services.backend.setCredits(ALICE, 0);
+    before();
+
+    await translateSelection();
+    await backgroundWorkSettled();
+
+    expect(completions(app)).toEqual([expect.objectContaining(shown)]);
+    expect(historyStore().count()).toBe(0);
   });
 });
 
@@ -278,7 +362,14 @@ describe('the primary selection', () => {
 
     await translateSelection();
 
-    expect(completions(app)).toEqual([{ success: true, text: 'Translated into Korean: Selected on X11' }]);
+    expect(completions(app)).toEqual([
+      {
+        success: true,
+        text: 'Translated into Korean: Selected on X11',
+        original: 'Selected on X11',
+        targetLanguage: 'Korean',
+      },
+    ]);
     expect(app.platform.shell.commands).toEqual([]);
     expect(await clipboardOf(app)).toEqual({ text: 'the user’s own text', image: true });
   });

@@ -10,6 +10,7 @@ import { beginTranslation, endTranslation } from '../capture/translation-guard';
 import { createLogger } from '../core/logger';
 import { sendTranslationResult, sendTranslationStart, showResultWindow } from '../core/window-manager';
 import { checkAccessibilityPermission, showAccessibilityPermissionDialog } from '../dictation/text-insertion';
+import { recordInHistory } from '../history/history-recorder';
 import { platform } from '../platform';
 import { getModelMode, getScreenshotTargetLanguage } from '../settings/settings-store';
 import { getApiKey } from '../settings/vault';
@@ -25,8 +26,7 @@ export const SELECTION_TOO_LONG_MESSAGE =
   'The selected text is too long to translate. Select at most 50,000 characters.';
 
 /** The user's own key goes straight to Gemini; without one the back end translates for 1 credit. */
-async function translate(text: string): Promise<TranslationResult> {
-  const targetLanguage = getScreenshotTargetLanguage();
+async function translate(text: string, targetLanguage: string): Promise<TranslationResult> {
   const apiKey = getApiKey();
   if (apiKey !== '') {
     return streamToResultPage('translation', (onProgress) =>
@@ -72,9 +72,14 @@ async function run(): Promise<void> {
   forgetLastScreenshot();
   showResultWindow();
   sendTranslationStart();
-  const result = await translate(text);
-  sendTranslationResult(result);
+  const targetLanguage = getScreenshotTargetLanguage();
+  const result = await translate(text, targetLanguage);
+  // As after a capture, the window can show the original beside its translation and translate it anew.
+  sendTranslationResult(result.success ? { ...result, original: text, targetLanguage } : result);
   log.debug('Selection translated', { length: text.length, success: result.success });
+  if (result.success && result.text) {
+    recordInHistory({ kind: 'text', targetLanguage, original: text, translation: result.text });
+  }
 }
 
 export async function translateSelection(): Promise<void> {

@@ -33,13 +33,18 @@ export class BodyRefusal extends Error {
   }
 }
 
-/** The request's JSON object body, read up to `limitBytes`; a refusal reply otherwise. */
-export async function readJsonObject(req: Request, limitBytes: number): Promise<Record<string, unknown>> {
+/** The request's body, read up to `limitBytes`; a refusal reply otherwise. */
+export async function readBody(req: Request, limitBytes: number): Promise<Uint8Array> {
   const declared = Number(req.headers.get('content-length') ?? '0');
   const tooLarge = () => new BodyRefusal(functionError(413, 'INVALID_REQUEST', 'Request body too large'));
   if (declared > limitBytes) throw tooLarge();
   const bytes = new Uint8Array(await req.arrayBuffer());
   if (bytes.byteLength > limitBytes) throw tooLarge();
+  return bytes;
+}
+
+/** The JSON object that `bytes` hold; a refusal reply otherwise. */
+export function jsonObjectOf(bytes: Uint8Array): Record<string, unknown> {
   let body: unknown;
   try {
     body = JSON.parse(new TextDecoder().decode(bytes));
@@ -50,6 +55,11 @@ export async function readJsonObject(req: Request, limitBytes: number): Promise<
     throw new BodyRefusal(functionError(400, 'INVALID_REQUEST', 'Request body must be a JSON object'));
   }
   return body as Record<string, unknown>;
+}
+
+/** The request's JSON object body, read up to `limitBytes`; a refusal reply otherwise. */
+export async function readJsonObject(req: Request, limitBytes: number): Promise<Record<string, unknown>> {
+  return jsonObjectOf(await readBody(req, limitBytes));
 }
 
 /** Serves a function called by the app: preflight, POST only, and refusals and failures as JSON. */

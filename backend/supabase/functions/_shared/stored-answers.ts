@@ -2,7 +2,8 @@
 // request begins by charging its price, or finds its answer stored by an earlier call of the same request,
 // or waits while that call is still at work, so the model runs once however often a lost reply is asked
 // for again.
-import { type Caller, callDatabase } from './supabase.ts';
+import { callDatabase } from './database.ts';
+import type { Caller } from './supabase.ts';
 
 /** The price of one request, taken when it began; the answer keeps it or the request gives it back. */
 export interface Reservation {
@@ -99,8 +100,8 @@ export async function beginRequest(request: RequestToBegin): Promise<Begun> {
   }
 }
 
-/** The SHA-256 of the request's content, in hex: what an id must come back with. */
-export async function fingerprintOf(content: unknown): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(JSON.stringify(content)));
+/** The SHA-256 of the request's body as it came, in hex: what an id must come back with. */
+export async function fingerprintOf(body: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', body);
   return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }

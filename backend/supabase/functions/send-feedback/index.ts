@@ -1,7 +1,9 @@
 // send-feedback: stores a bug report, feature request or other message from the signed-in user.
+
+import { callDatabase } from '../_shared/database.ts';
 import { z } from '../_shared/deps.ts';
 import { appFunction, functionError, jsonReply, readJsonObject } from '../_shared/http.ts';
-import { callDatabase, callingUser } from '../_shared/supabase.ts';
+import { callingUser } from '../_shared/supabase.ts';
 import { parseBody, textField } from '../_shared/validation.ts';
 
 const MIN_MESSAGE_LENGTH = 10;

@@ -1,10 +1,11 @@
 // stripe-webhook: the payment provider's notice of a completed checkout. The signature is checked with the
 // provider's library, and the payment is credited once, however often the notice arrives.
+
+import { callDatabase } from '../_shared/database.ts';
 import type { Stripe } from '../_shared/deps.ts';
 import { requiredSetting } from '../_shared/env.ts';
 import { CREDIT_PACKAGES, CURRENCY, isPackageId } from '../_shared/packages.ts';
 import { cryptoProvider, SIGNATURE_TOLERANCE_SECONDS, signedAhead, stripeClient } from '../_shared/stripe.ts';
-import { callDatabase } from '../_shared/supabase.ts';
 
 const plain = (status: number, message: string) =>
   new Response(JSON.stringify({ message }), { status, headers: { 'Content-Type': 'application/json' } });

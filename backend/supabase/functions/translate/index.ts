@@ -5,7 +5,14 @@
 // answer, charged once, and an id that comes again while its first call runs waits for that call.
 import { z } from '../_shared/deps.ts';
 import { acceptsEventStream, EVENT_STREAM_HEADERS, formatEvent } from '../_shared/event-stream.ts';
-import { appFunction, BodyRefusal, functionError, jsonReply, readJsonObject } from '../_shared/http.ts';
+import {
+  appFunction,
+  BodyRefusal,
+  functionError,
+  jsonObjectOf,
+  jsonReply,
+  readBody,
+} from '../_shared/http.ts';
 import {
   inPlaceInstruction,
   mediaInstruction,
@@ -42,16 +49,28 @@ const MAX_TEXT_LENGTH = 50_000;
 // A 5 MB recording or image in base64, plus the other fields.
 const BODY_LIMIT_BYTES = 8 * 1024 * 1024;
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
 function decodedSize(base64: string): number {
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
   return (base64.length / 4) * 3 - padding;
 }
 
+/**
+ * Whether `data` is standard base64: whole groups of four of its alphabet, padded only at the end. The
+ * runtime's own decoder checks it, many times faster than a pattern over megabytes; as it passes over
+ * blanks, the decoded size shows that there were none.
+ */
+function isBase64(data: string): boolean {
+  if (data.length % 4 !== 0) return false;
+  try {
+    return Uint8Array.fromBase64(data).length === decodedSize(data);
+  } catch {
+    return false;
+  }
+}
+
 const media = textField()
   .min(1, 'is empty')
-  .refine((data) => data.length % 4 === 0 && BASE64.test(data), 'is not standard base64')
+  .refine(isBase64, 'is not standard base64')
   .refine((data) => decodedSize(data) <= MAX_MEDIA_BYTES, 'is larger than 5 MB');
 
 const text = textField()
@@ -240,14 +259,17 @@ Deno.serve(
     const caller = await verifiedCaller(req);
     if (caller instanceof Response) return caller;
     const requestId = requestIdOf(req);
-    const request = parseBody(TranslateBody, await readJsonObject(req, BODY_LIMIT_BYTES));
+    const body = await readBody(req, BODY_LIMIT_BYTES);
+    // The body's hash is worked out beside the parsing, off this thread.
+    const fingerprint = fingerprintOf(body);
+    const request = parseBody(TranslateBody, jsonObjectOf(body));
     const price = PRICES[request.type];
     const streamed = acceptsEventStream(req.headers.get('accept'));
 
     const begun = await beginRequest({
       caller,
       requestId,
-      fingerprint: await fingerprintOf(request),
+      fingerprint: await fingerprint,
       price,
       reason: `translate ${request.type}`,
       signal: req.signal,

@@ -282,6 +282,8 @@ async function run(): Promise<RunSamples> {
       const ms = await overlayFocusMs(desktop!);
       await desktop!.page('capture').keyboard.press('Escape');
       await until(() => !desktop!.window('capture').isVisible(), 'the overlay to close');
+      // The page must have seen itself hidden: shown again before that, it would see no new focus.
+      await desktop!.settled();
       return ms;
     };
     const captureFocusMs: number[] = [];

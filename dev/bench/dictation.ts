@@ -1,11 +1,14 @@
-// The dictation figures: from "audio-data-ready" of a 30 s recording to its request at the Gemini stand-in
-// (beside a bare HTTP round trip of the same body, the floor), and from the model's reply to the paste
-// command (beside the fixed pause on the way, its floor). The clipboard's safety under applications that
-// read late is measured by paste-safety.ts.
+// The dictation figures: from "audio-data-ready" of a 30 s recording to its request at the Gemini stand-in,
+// by the direct road beside a bare HTTP round trip of the same body, and through the back end beside a bare
+// POST of the same body to the same back end (the floors); and from the model's reply to the paste command
+// (beside the fixed pause on the way, its floor). The clipboard's safety under applications that read late
+// is measured by paste-safety.ts.
 import { randomBytes } from 'node:crypto';
+import { getDictationTargetLanguage, getModelMode } from '../../src/main/settings/settings-store';
 import type { AudioData } from '../../src/shared/types';
 import { defaultReply, type GeminiStandIn } from '../gemini/server';
 import { epochNow, type SimulatedDesktop } from '../sim/desktop';
+import { type BackendAddress, barePostThroughBackend } from './bare-post';
 
 /** What Chromium's Opus recorder makes of 30 s of speech: about 14.4 KB a second. */
 const RECORDING: AudioData = {
@@ -20,6 +23,11 @@ export interface DictationSamples {
   fixedPausesMs: number[];
 }
 
+export interface BackendDictationSamples {
+  audioReadyToGeminiMs: number[];
+  barePostThroughBackendMs: number[];
+}
+
 async function until(done: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (!done()) {
@@ -31,7 +39,7 @@ async function until(done: () => boolean, what: string): Promise<void> {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * One dictation by the direct road that the page ends at its time limit: the hotkey, then the recording
+ * One dictation, by the road the app takes, that the page ends at its time limit: the hotkey, then the recording
  * arrives from the listening page. Times its arrival, the request at the stand-in, the reply and the paste.
  */
 async function oneDictation(desktop: SimulatedDesktop, gemini: GeminiStandIn) {
@@ -108,6 +116,30 @@ export async function measureDictation(
     samples.replyToPasteMs.push(replyToPaste);
     samples.bareRoundTripSameBodyMs.push(await bareRoundTrip(gemini));
     samples.fixedPausesMs.push(await fixedPauses());
+  }
+  return samples;
+}
+
+/** Needs the app signed in without a key of its own, the focus in the other application and the app idle. */
+export async function measureDictationThroughBackend(
+  desktop: SimulatedDesktop,
+  gemini: GeminiStandIn,
+  backend: BackendAddress,
+  repeats: number,
+): Promise<BackendDictationSamples> {
+  const samples: BackendDictationSamples = { audioReadyToGeminiMs: [], barePostThroughBackendMs: [] };
+  // What the app sends for this recording.
+  const body = {
+    type: 'audio',
+    data: RECORDING.audioBase64,
+    mimeType: RECORDING.mimeType,
+    targetLanguage: getDictationTargetLanguage(),
+    model: getModelMode(),
+  };
+  desktop.focusApplication();
+  for (let i = 0; i < repeats; i++) {
+    samples.audioReadyToGeminiMs.push((await oneDictation(desktop, gemini)).toGemini);
+    samples.barePostThroughBackendMs.push(await barePostThroughBackend(gemini, backend, body));
   }
   return samples;
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensurePagesBuilt } from '../sim/pages-build';
 import type { Road, RunSamples } from './measure-once';
+import { SCENES, SCREENSHOT_FORMATS, type Scene } from './screenshot-formats';
 
 const RUNS = Number(process.env.LUMORA_BENCH_RUNS ?? 5);
 const ONCE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'measure-once.ts');
@@ -64,6 +65,12 @@ line(
   median(runs.flatMap((run) => run.selectionFloorMs)),
   'ms',
 );
+// The back end's own part of the back-end road: the same body sent by a bare POST, until the model call.
+line(
+  'bare_post_of_the_selection_body_through_the_backend_until_gemini_request',
+  median(runs.flatMap((run) => run.selectionBarePostThroughBackendMs)),
+  'ms',
+);
 for (const road of ['proxy', 'direct'] as Road[]) {
   const replies = runs.map((run) => run.streamedReplies[road]);
   const streamed = replies.flatMap((reply) => reply.streamed);
@@ -100,6 +107,16 @@ line(
 line(
   'floor_bare_http_round_trip_same_body',
   dictation((d) => d.bareRoundTripSameBodyMs),
+  'ms',
+);
+line(
+  'audio_data_ready_until_gemini_request_backend_30s',
+  median(runs.flatMap((run) => run.dictationThroughBackend.audioReadyToGeminiMs)),
+  'ms',
+);
+line(
+  'floor_bare_post_of_the_same_body_through_the_backend',
+  median(runs.flatMap((run) => run.dictationThroughBackend.barePostThroughBackendMs)),
   'ms',
 );
 line(
@@ -151,6 +168,24 @@ line(
   selection((s) => s.firstChunkToPaintMs),
   'ms',
 );
+// The upload of the base64 text of each encoding at 10 Mbit/s, after its encode.
+const UPLOAD_BITS_PER_MS = 10_000;
+for (const scene of Object.keys(SCENES) as Scene[]) {
+  for (const format of SCREENSHOT_FORMATS) {
+    const samples = runs.flatMap((run) => run.screenshotFormats[scene][format]);
+    const encodeMs = median(samples.map((sample) => sample.encodeMs));
+    const bytes = median(samples.map((sample) => sample.bytes));
+    const name = `screenshot_${scene}_2000x600_${format}`;
+    line(`${name}_encode`, encodeMs, 'ms');
+    line(`${name}_bytes`, bytes, 'bytes', 0);
+    line(
+      `${name}_encode_and_upload_at_10_mbit`,
+      encodeMs + (Math.ceil(bytes / 3) * 4 * 8) / UPLOAD_BITS_PER_MS,
+      'ms',
+      0,
+    );
+  }
+}
 line('file_writes_per_full_settings_save', median(runs.map((run) => run.settingsSaveWrites)), 'writes', 0);
 line(
   'main_process_resident_memory_after_start',

@@ -2,6 +2,7 @@
 // Gemini stand-in and the app on the simulated desktop, measured and stopped. Prints one JSON line of samples.
 // file-writes comes first, so that it sees every file write of the modules after it.
 import './file-writes';
+import { getModelMode, getScreenshotTargetLanguage } from '../../src/main/settings/settings-store';
 import { setApiKey } from '../../src/main/settings/vault';
 import type { LumoraBridge } from '../../src/shared/channels';
 import { WINDOW_TYPES } from '../../src/shared/types';
@@ -10,9 +11,16 @@ import { defaultReply, type GeminiStandIn, startGeminiStandIn } from '../gemini/
 import { launchChromium } from '../pages/chromium';
 import { attachPageBridge } from '../pages/page-bridge';
 import { epochNow, type SimulatedDesktop, startDesktop } from '../sim/desktop';
-import { type DictationSamples, measureDictation } from './dictation';
+import { barePostThroughBackend } from './bare-post';
+import {
+  type BackendDictationSamples,
+  type DictationSamples,
+  measureDictation,
+  measureDictationThroughBackend,
+} from './dictation';
 // First, so that it sees every file write of the modules below.
 import { countFileWrites } from './file-writes';
+import { type FormatSamples, measureScreenshotFormats } from './screenshot-formats';
 import { measureSelection, type SelectionSamples } from './selection';
 import {
   firstChunkClock,
@@ -32,6 +40,8 @@ export interface RunSamples {
   /** The floor of selection to request: the selected rectangle cropped, encoded as PNG and as base64. */
   selectionFloorMs: number[];
   selectionToGeminiProxyMs: number[];
+  /** The back end's own part of that: the same screenshot body by a bare POST, until the model call. */
+  selectionBarePostThroughBackendMs: number[];
   selectionToGeminiDirectMs: number[];
   settingsSaveWrites: number;
   /** A 2000-word reply streamed to the result page: the characters its progress events carried, and its own. */
@@ -43,7 +53,9 @@ export interface RunSamples {
   /** A 300-word reply at a realistic pace, streamed and handed over whole, by road. */
   streamedReplies: Record<Road, { streamed: StreamedSample[]; whole: StreamedSample[] }>;
   dictation: DictationSamples;
+  dictationThroughBackend: BackendDictationSamples;
   selection: SelectionSamples;
+  screenshotFormats: FormatSamples;
 }
 
 export type Road = 'proxy' | 'direct';
@@ -51,6 +63,8 @@ export type Road = 'proxy' | 'direct';
 const REPEATS = Number(process.env.LUMORA_BENCH_REPEATS ?? 5);
 // A paced reply takes seconds, so fewer of them.
 const STREAM_REPEATS = Number(process.env.LUMORA_BENCH_STREAM_REPEATS ?? 2);
+// Lossless WebP of a busy image takes most of a second.
+const FORMAT_REPEATS = 3;
 const EMAIL = 'alice@example.com';
 // The selection the overlay reports, in page pixels, on a 1920 x 1080 display at scale 2 (3840 x 2160).
 const DISPLAY = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 2 };
@@ -90,7 +104,7 @@ async function stillScreenFloor(desktop: SimulatedDesktop): Promise<number> {
 }
 
 /** The selection's rectangle cut from the screen, as PNG in base64: the least a request must carry. */
-async function selectionFloor(desktop: SimulatedDesktop): Promise<number> {
+async function selectionFloor(desktop: SimulatedDesktop): Promise<{ ms: number; base64: string }> {
   const { scaleFactor, bounds } = DISPLAY;
   const [source] = await desktop.platform.screenCapture.getSources({
     thumbnailSize: { width: bounds.width * scaleFactor, height: bounds.height * scaleFactor },
@@ -104,8 +118,8 @@ async function selectionFloor(desktop: SimulatedDesktop): Promise<number> {
     height: (TO.y - FROM.y) * scaleFactor,
   };
   const png = await (await source.thumbnail.crop(rect)).toPNG();
-  png.toString('base64');
-  return epochNow() - start;
+  const base64 = png.toString('base64');
+  return { ms: epochNow() - start, base64 };
 }
 
 /** What the progress events of one 2000-word reply carried to the result page, in characters. */
@@ -222,6 +236,7 @@ async function warmUpPageBridge(): Promise<void> {
 
 async function run(): Promise<RunSamples> {
   await warmUpPageBridge();
+  const screenshotFormats = await measureScreenshotFormats(FORMAT_REPEATS);
   const chunks = firstChunkClock();
   const gemini = await startGeminiStandIn({ onChunk: chunks.onChunk });
   let backend: Backend | undefined;
@@ -245,6 +260,8 @@ async function run(): Promise<RunSamples> {
       selection.at ||= epochNow();
     });
     await desktop.signInThroughBrowser(EMAIL);
+    // Enough for every request through the back end below.
+    await backend.setCredits(EMAIL, 100_000);
     desktop.setCursor({ x: 960, y: 540 });
 
     const overlayOnce = async () => {
@@ -264,12 +281,28 @@ async function run(): Promise<RunSamples> {
     }
     desktop.platform.app.x11Compositor = true;
     const selectionFloorMs: number[] = [];
-    for (let i = 0; i < REPEATS; i++) selectionFloorMs.push(await selectionFloor(desktop));
+    let selectionBase64 = '';
+    for (let i = 0; i < REPEATS; i++) {
+      const floor = await selectionFloor(desktop);
+      selectionFloorMs.push(floor.ms);
+      selectionBase64 = floor.base64;
+    }
     const selectionToGeminiProxyMs: number[] = [];
     for (let i = 0; i < REPEATS; i++)
       selectionToGeminiProxyMs.push(await selectionToGeminiMs(desktop, gemini));
+    const screenshotBody = {
+      type: 'screenshot',
+      data: selectionBase64,
+      mimeType: 'image/png',
+      targetLanguage: getScreenshotTargetLanguage(),
+      model: getModelMode(),
+    };
+    const selectionBarePostThroughBackendMs: number[] = [];
+    for (let i = 0; i < REPEATS; i++)
+      selectionBarePostThroughBackendMs.push(await barePostThroughBackend(gemini, backend, screenshotBody));
     await watchResultPaints(desktop);
     const proxyReplies = await streamedReplies(desktop, gemini, chunks.last);
+    const dictationThroughBackend = await measureDictationThroughBackend(desktop, gemini, backend, REPEATS);
     await setApiKey('bench-user-key');
     const selectionToGeminiDirectMs: number[] = [];
     for (let i = 0; i < REPEATS; i++)
@@ -289,6 +322,7 @@ async function run(): Promise<RunSamples> {
       stillScreenFloorMs,
       selectionFloorMs,
       selectionToGeminiProxyMs,
+      selectionBarePostThroughBackendMs,
       selectionToGeminiDirectMs,
       settingsSaveWrites: settingsWrites,
       longReply,
@@ -297,7 +331,9 @@ async function run(): Promise<RunSamples> {
       pageHeapBytes: await pageHeaps(desktop),
       streamedReplies: { proxy: proxyReplies, direct: directReplies },
       dictation,
+      dictationThroughBackend,
       selection: selectionSamples,
+      screenshotFormats,
     };
   } finally {
     await desktop?.stop();

@@ -6,7 +6,7 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
 export interface HttpRequest {
   method: string;
   headers?: Record<string, string>;
-  body?: string;
+  body?: string | Uint8Array<ArrayBuffer>;
   signal?: AbortSignal;
 }
 

@@ -5,6 +5,7 @@ import { balanceRequestMark, updateCachedBalance } from '../account/credit-cache
 import { getDeployment } from '../core/deployment';
 import { createLogger } from '../core/logger';
 import { DEFAULT_TIMEOUT_MS, fetchWithTimeout, isTransportFailure } from './fetch-with-timeout';
+import { jsonWithBase64Data } from './json-body';
 import { type ProgressListener, withRecognisedOriginal } from './recognised-text';
 import {
   audioInput,
@@ -67,6 +68,12 @@ interface TranslateBody {
   targetLanguage?: string;
   model: ModelMode;
 }
+
+/** The requests whose payload is base64: a screenshot's and a recording's. */
+const BASE64_PAYLOADS: ReadonlySet<TranslateBody['type']> = new Set(['screenshot', 'in-place', 'audio']);
+
+const encodeBody = (body: TranslateBody) =>
+  BASE64_PAYLOADS.has(body.type) ? jsonWithBase64Data(body) : JSON.stringify(body);
 
 interface ProxyRequest {
   body: TranslateBody;
@@ -150,7 +157,7 @@ async function attemptTranslate(request: ProxyRequest, requestId: string): Promi
         'Idempotency-Key': requestId,
         ...(request.onProgress ? { Accept: `${EVENT_STREAM}, application/json` } : {}),
       },
-      body: JSON.stringify(request.body),
+      body: encodeBody(request.body),
       ...(request.signal && { signal: request.signal }),
     });
     // A back end that does not stream answers JSON, which is read as before.

@@ -70,12 +70,13 @@ describe('a selection on the direct road', () => {
     const steps = app.log
       .filter((line) => line.includes('[DEBUG] [IPC:Capture]'))
       .map((line) => /\[IPC:Capture\] ([^:{]+)/.exec(line)?.[1]?.trim());
+    // The road is found and the window shown while the selection is cut and encoded.
     expect(steps).toEqual([
       'Selection made',
       'Overlay hidden',
-      'Screen captured',
-      'Result window shown',
       'Translation strategy',
+      'Result window shown',
+      'Screen captured',
       'Gemini API response received',
       'Workflow complete',
       'Total workflow time',

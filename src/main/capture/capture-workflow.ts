@@ -21,6 +21,7 @@ import { getCaptureMode, getScreenshotTargetLanguage } from '../settings/setting
 import { closeInPlace, registerInPlaceHandlers, runInPlace } from './in-place-workflow';
 import { streamToResultPage } from './reply-progress';
 import {
+  type CaptureOutcome,
   captureScreen,
   createTimer,
   type StepTimer,
@@ -28,7 +29,7 @@ import {
   takeStillScreen,
 } from './screen-capture';
 import { beginTranslation, endTranslation } from './translation-guard';
-import { chooseTranslationRoad } from './translation-road';
+import { chooseTranslationRoad, type TranslationRoad } from './translation-road';
 
 const log = createLogger('IPC:Capture');
 
@@ -105,10 +106,9 @@ export function forgetLastScreenshot(): void {
   lastScreenshotBase64 = undefined;
 }
 
-async function translate(image: string): Promise<TranslationResult> {
-  const road = await chooseTranslationRoad();
+function translate(image: string, road: TranslationRoad): Promise<TranslationResult> {
   const { targetLanguage } = road;
-  if ('error' in road) return { success: false, error: road.error };
+  if ('error' in road) return Promise.resolve({ success: false, error: road.error });
   return streamToResultPage('translation', (onProgress) =>
     'apiKey' in road
       ? translateScreenshot(image, targetLanguage, road.apiKey, onProgress)
@@ -123,6 +123,30 @@ function captureModeOf(coords: SelectionCoords): CaptureMode {
   return mode === 'in-place' ? 'result' : 'in-place';
 }
 
+/** The selection cut from the screen; the image is kept for "Copy screenshot", or forgotten on a failure. */
+async function capture(
+  coords: SelectionCoords,
+  still: StillScreen | undefined,
+  timer: StepTimer,
+  onScreenRead?: () => void,
+): Promise<CaptureOutcome> {
+  const outcome = await captureScreen(coords, still, onScreenRead);
+  lastScreenshotBase64 = 'image' in outcome ? outcome.image : undefined;
+  timer.log('Screen captured');
+  return outcome;
+}
+
+function showResultStart(timer: StepTimer): void {
+  showResultWindow();
+  sendTranslationStart();
+  timer.log('Result window shown');
+}
+
+function showFailure(error: string, timer: StepTimer, shown = false): void {
+  if (!shown) showResultStart(timer);
+  sendTranslationResult({ success: false, error });
+}
+
 async function runWorkflow(
   coords: SelectionCoords,
   still: StillScreen | undefined,
@@ -133,27 +157,28 @@ async function runWorkflow(
   else await hideCaptureWindowBeforeCapture();
   timer.log('Overlay hidden');
 
-  const outcome = await captureScreen(coords, still);
-  const image = 'image' in outcome ? outcome.image : undefined;
-  lastScreenshotBase64 = image;
-  timer.log('Screen captured');
-
-  if ('image' in outcome && captureModeOf(coords) === 'in-place') {
-    await runInPlace(outcome, timer);
+  if (captureModeOf(coords) === 'in-place') {
+    const outcome = await capture(coords, still, timer);
+    if ('image' in outcome) await runInPlace(outcome, timer);
+    else showFailure(outcome.error, timer);
     return;
   }
 
-  // Shown only now, so that the window never appears in its own capture.
-  showResultWindow();
-  sendTranslationStart();
-  timer.log('Result window shown');
-
+  // Found while the screen is read and the selection cut and encoded, so that the request leaves at once.
+  const road = chooseTranslationRoad();
+  let shown = false;
+  // Shown once the screen is read: the window never appears in its own capture.
+  const outcome = await capture(coords, still, timer, () => {
+    shown = true;
+    showResultStart(timer);
+  });
+  const chosen = await road;
   if ('error' in outcome) {
-    sendTranslationResult({ success: false, error: outcome.error });
+    showFailure(outcome.error, timer, shown);
     return;
   }
   const targetLanguage = getScreenshotTargetLanguage();
-  const result = await translate(outcome.image);
+  const result = await translate(outcome.image, chosen);
   timer.log('Gemini API response received');
   sendTranslationResult(result.success ? { ...result, targetLanguage } : result);
   timer.log('Workflow complete');

@@ -157,13 +157,23 @@ export async function takeStillScreen(): Promise<StillScreen | { error: string }
 
 /**
  * The selected area as base64 PNG text at the display's physical resolution, or the user's message. From
- * the still screen when the selection was made on one, else from the screen as it is now.
+ * the still screen when the selection was made on one, else from the screen as it is now; `onScreenRead`
+ * runs once that screen is in hand, before the area is cut and encoded.
  */
-export async function captureScreen(coords: SelectionCoords, still?: StillScreen): Promise<CaptureOutcome> {
+export async function captureScreen(
+  coords: SelectionCoords,
+  still?: StillScreen,
+  onScreenRead?: () => void,
+): Promise<CaptureOutcome> {
+  const screen = still ?? (await takeStillScreen());
+  if ('error' in screen) return screen;
+  onScreenRead?.();
+  return cutSelection(coords, screen);
+}
+
+async function cutSelection(coords: SelectionCoords, screen: StillScreen): Promise<CaptureOutcome> {
+  const { display, image: screenImage } = screen;
   try {
-    const display = still?.display ?? getActiveDisplay();
-    const screenImage = still?.image ?? (await readDisplay(display));
-    if ('error' in screenImage) return screenImage;
     // The image's own width tells its scale: the system may fit it smaller than asked.
     const imageSize = screenImage.getSize();
     const scale = imageSize.width / display.bounds.width;

@@ -1,7 +1,7 @@
 // Where the overlay is not see-through (Linux X11 without a compositing manager), the screen is read
 // first, shown on the overlay, and the selection cropped from that still screen.
 import sharp from 'sharp';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { type CaptureDesktop, startCaptureDesktop } from '../../../test/support/capture-desktop';
 import { codedScreen, decodeCrop } from '../../../test/support/coded-screen';
 import { waitUntil } from '../../../test/support/wait-until';
@@ -13,7 +13,12 @@ import { bandRows } from './still-screen-overlay';
 const DISPLAY = { id: 1, bounds: { x: 0, y: 0, width: 400, height: 300 }, scaleFactor: 2 };
 
 let desktop: CaptureDesktop | undefined;
+// The overlay's wait for its page runs out only when a test moves the clock, however slow the machine.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
 afterEach(async () => {
+  vi.useRealTimers();
   await desktop?.close();
   desktop = undefined;
 });
@@ -165,12 +170,15 @@ it('when the overlay page cannot show the still screen, says so in the result wi
   expect(desktop.platform.screenCapture.requests).toHaveLength(2);
 });
 
-it('shows the overlay all the same when its page never confirms the still screen', async () => {
+it('shows the overlay all the same when its page has not confirmed the still screen in 2 s', async () => {
   desktop = await startCaptureDesktop({ displays: [DISPLAY], os: 'linux' });
   registerCaptureHandlers();
   const overlay = showCaptureOverlay();
   await waitUntil(() => bandsSent(desktop!).length === 4, 'the bands of the still screen');
+  vi.advanceTimersByTime(1999);
+  await new Promise((resolve) => setImmediate(resolve));
   expect(desktop.window('capture').visible).toBe(false);
+  vi.advanceTimersByTime(1);
   await overlay;
   expect(desktop.window('capture').visible).toBe(true);
 });

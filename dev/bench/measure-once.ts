@@ -268,6 +268,8 @@ async function run(): Promise<RunSamples> {
       const ms = await overlayFocusMs(desktop!);
       await desktop!.page('capture').keyboard.press('Escape');
       await until(() => !desktop!.window('capture').isVisible(), 'the overlay to close');
+      // The page has taken the hide before the next press shows it again.
+      await desktop!.settled();
       return ms;
     };
     const captureFocusMs: number[] = [];

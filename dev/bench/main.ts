@@ -51,6 +51,11 @@ line(
   'ms',
 );
 line(
+  'floor_one_display_read_plain_jpeg_and_page_decode_3840x2160',
+  median(runs.flatMap((run) => run.stillScreenDecodedFloorMs)),
+  'ms',
+);
+line(
   'selection_made_until_gemini_request_proxy_1000x300_at_scale_2',
   median(runs.flatMap((run) => run.selectionToGeminiProxyMs)),
   'ms',

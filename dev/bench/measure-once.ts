@@ -37,6 +37,8 @@ export interface RunSamples {
   stillScreenFocusMs: number[];
   /** Its floor: the display read once and encoded as a plain JPEG. */
   stillScreenFloorMs: number[];
+  /** The same and that JPEG decoded by a page, which the overlay waits for before it is shown. */
+  stillScreenDecodedFloorMs: number[];
   /** The floor of selection to request: the selected rectangle cropped, encoded as PNG and as base64. */
   selectionFloorMs: number[];
   selectionToGeminiProxyMs: number[];
@@ -91,16 +93,28 @@ async function overlayFocusMs(desktop: SimulatedDesktop): Promise<number> {
   return events[seen]! - pressed;
 }
 
-/** One read of the display at its physical size and a plain JPEG of it, as the still screen needs at least. */
-async function stillScreenFloor(desktop: SimulatedDesktop): Promise<number> {
+/**
+ * One read of the display at its physical size and a plain JPEG of it, as the still screen needs at least;
+ * and with that JPEG decoded by the overlay's page (by its own clock, so without the hand-over).
+ */
+async function stillScreenFloors(desktop: SimulatedDesktop): Promise<{ encoded: number; decoded: number }> {
   const start = epochNow();
   const thumbnailSize = {
     width: DISPLAY.bounds.width * DISPLAY.scaleFactor,
     height: DISPLAY.bounds.height * DISPLAY.scaleFactor,
   };
   const [source] = await desktop.platform.screenCapture.getSources({ thumbnailSize });
-  await source?.thumbnail.toJPEG(85);
-  return epochNow() - start;
+  const jpeg = await source?.thumbnail.toJPEG(85);
+  const encoded = epochNow() - start;
+  if (!jpeg) throw new Error('No screen source');
+  const decodeMs = await desktop.page('capture').evaluate(async (base64) => {
+    const { fromBase64 } = Uint8Array as unknown as { fromBase64(text: string): Uint8Array<ArrayBuffer> };
+    const blob = new Blob([fromBase64(base64)], { type: 'image/jpeg' });
+    const started = performance.now();
+    (await createImageBitmap(blob)).close();
+    return performance.now() - started;
+  }, jpeg.toString('base64'));
+  return { encoded, decoded: encoded + decodeMs };
 }
 
 /** The selection's rectangle cut from the screen, as PNG in base64: the least a request must carry. */
@@ -268,7 +282,7 @@ async function run(): Promise<RunSamples> {
       const ms = await overlayFocusMs(desktop!);
       await desktop!.page('capture').keyboard.press('Escape');
       await until(() => !desktop!.window('capture').isVisible(), 'the overlay to close');
-      // The page has taken the hide before the next press shows it again.
+      // The page must have seen itself hidden: shown again before that, it would see no new focus.
       await desktop!.settled();
       return ms;
     };
@@ -276,10 +290,13 @@ async function run(): Promise<RunSamples> {
     for (let i = 0; i < REPEATS; i++) captureFocusMs.push(await overlayOnce());
     const stillScreenFocusMs: number[] = [];
     const stillScreenFloorMs: number[] = [];
+    const stillScreenDecodedFloorMs: number[] = [];
     desktop.platform.app.x11Compositor = false;
     for (let i = 0; i < REPEATS; i++) {
       stillScreenFocusMs.push(await overlayOnce());
-      stillScreenFloorMs.push(await stillScreenFloor(desktop));
+      const floors = await stillScreenFloors(desktop);
+      stillScreenFloorMs.push(floors.encoded);
+      stillScreenDecodedFloorMs.push(floors.decoded);
     }
     desktop.platform.app.x11Compositor = true;
     const selectionFloorMs: number[] = [];
@@ -322,6 +339,7 @@ async function run(): Promise<RunSamples> {
       captureFocusMs,
       stillScreenFocusMs,
       stillScreenFloorMs,
+      stillScreenDecodedFloorMs,
       selectionFloorMs,
       selectionToGeminiProxyMs,
       selectionBarePostThroughBackendMs,

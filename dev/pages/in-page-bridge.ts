@@ -2,7 +2,7 @@
 // way Electron's preload installs it over ipcRenderer. Bundled by page-bridge.ts, never imported.
 import { createBridge } from '../../src/bridge/create-bridge';
 import { BRIDGE_GLOBAL, type EventChannel } from '../../src/shared/channels';
-import { EMIT_SYMBOL, HOST_INVOKE, HOST_SEND } from './page-bridge-names';
+import { BYTES_KEY, EMIT_SYMBOL, HOST_INVOKE, HOST_SEND } from './page-bridge-names';
 
 type Binding = (channel: string, arg: unknown) => Promise<unknown>;
 type Listener = (value: unknown) => void;
@@ -38,9 +38,23 @@ const bridge = createBridge({
 
 Object.defineProperty(window, BRIDGE_GLOBAL, { value: bridge, enumerable: true });
 
+const fromBase64 = (Uint8Array as unknown as { fromBase64(text: string): Uint8Array }).fromBase64;
+
+/** The value as the host sent it: bytes that came as base64 text are bytes again. */
+function withBytes(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withBytes);
+  if (value === null || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) {
+    return value;
+  }
+  const bytes = (value as Record<string, unknown>)[BYTES_KEY];
+  if (typeof bytes === 'string') return fromBase64(bytes);
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, withBytes(item)]));
+}
+
 // Events arrive from the host through page.evaluate; nobody listening means the event is dropped.
 Object.defineProperty(window, Symbol.for(EMIT_SYMBOL), {
-  value: (channel: string, value: unknown) => {
+  value: (channel: string, sent: unknown) => {
+    const value = withBytes(sent);
     for (const listener of [...(listeners.get(channel) ?? [])]) {
       try {
         listener(value);

@@ -112,6 +112,32 @@ describe('page bridge', () => {
     }
   });
 
+  it('hands bytes in an event to the page as a Uint8Array of exactly those bytes', async () => {
+    const { page, bridge, close } = await openBlank(new TestHost());
+    try {
+      await page.evaluate(() => {
+        (window as unknown as Win).lumora.onStillScreenBand((band) => {
+          (window as unknown as { got: unknown }).got = {
+            isBytes: band.jpeg instanceof Uint8Array,
+            bytes: [...band.jpeg],
+            rows: band.rows,
+          };
+        });
+      });
+      // A view into a larger buffer, as a slice of a pooled Buffer is: only its own bytes go.
+      const all = Buffer.from(Array.from({ length: 300 }, (_, i) => i % 256));
+      const jpeg = all.subarray(40, 300);
+      await bridge.emit('still-screen-band', { still: 1, width: 2, height: 2, top: 0, rows: 2, jpeg });
+      expect(await page.evaluate(() => (window as unknown as { got: unknown }).got)).toEqual({
+        isBytes: true,
+        bytes: Array.from({ length: 260 }, (_, i) => (i + 40) % 256),
+        rows: 2,
+      });
+    } finally {
+      await close();
+    }
+  });
+
   it('is installed again in every document the page loads', async () => {
     const host = new TestHost().reply('get-credit-balance', { success: true, balance: 42 });
     const { page, close } = await openBlank(host);

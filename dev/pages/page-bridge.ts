@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import { EMIT_SYMBOL, HOST_INVOKE, HOST_SEND } from './page-bridge-names';
+import { BYTES_KEY, EMIT_SYMBOL, HOST_INVOKE, HOST_SEND } from './page-bridge-names';
 
 export interface PageBridgeHost {
   /** Answers a request; a throw rejects the page's promise with the thrown error's message. */
@@ -39,6 +39,22 @@ function inPageScript(): Promise<string> {
   return script;
 }
 
+/**
+ * The value with every Uint8Array in it as base64 text. Electron hands bytes to a page as they are;
+ * Playwright would send them as text too, but rebuilds them in the page byte by byte, far slower than the
+ * page's own base64 decoder.
+ */
+function bytesAsText(value: unknown): unknown {
+  if (value instanceof Uint8Array) {
+    return { [BYTES_KEY]: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') };
+  }
+  if (Array.isArray(value)) return value.map(bytesAsText);
+  if (value === null || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) {
+    return value;
+  }
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, bytesAsText(item)]));
+}
+
 /** Call before `page.goto`: the bridge is installed in every document the page loads from then on. */
 export async function attachPageBridge(page: Page, host: PageBridgeHost): Promise<PageBridge> {
   await page.exposeBinding(HOST_INVOKE, (_source, channel: string, arg: unknown) =>
@@ -69,7 +85,7 @@ export async function attachPageBridge(page: Page, host: PageBridgeHost): Promis
             });
           }
         },
-        [EMIT_SYMBOL, channel, value] as const,
+        [EMIT_SYMBOL, channel, bytesAsText(value)] as const,
       );
     },
   };

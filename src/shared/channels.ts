@@ -13,6 +13,8 @@ import type {
   SelectionCoords,
   SettingsUpdate,
   SettingsWithApiKey,
+  StillScreenBand,
+  StillScreenShown,
   TextTranslationRequest,
   TranslationProgress,
   TranslationResult,
@@ -64,6 +66,8 @@ export interface RequestMap {
 export interface MessageMap {
   'selection-made': SelectionCoords;
   'cancel-capture': void;
+  /** Every band of the still screen is decoded and in the overlay, which may now be shown. */
+  'still-screen-shown': StillScreenShown;
   'close-result': void;
   'audio-data-ready': AudioData;
   'cancel-dictation': void;
@@ -101,8 +105,8 @@ export interface EventMap {
   'credit-balance-updated': number;
   'update-status-changed': UpdateState;
   'settings-changed-from-tray': void;
-  /** The still image the overlay shows of the screen under it, as a data URL; null for none. */
-  'capture-background': string | null;
+  /** Part of the still image the overlay shows of the screen under it. */
+  'still-screen-band': StillScreenBand;
   'in-place-start': InPlaceStart;
   'in-place-block': InPlaceBlock;
   'in-place-complete': InPlaceEnd;
@@ -171,6 +175,7 @@ export const CHANNELS = {
 
   'selection-made': { kind: 'message', op: 'sendSelection', pages: ['capture'] },
   'cancel-capture': { kind: 'message', op: 'cancelCapture', pages: ['capture'] },
+  'still-screen-shown': { kind: 'message', op: 'reportStillScreen', pages: ['capture'] },
   'close-result': { kind: 'message', op: 'closeResult', pages: ['result'] },
   'audio-data-ready': { kind: 'message', op: 'sendAudioData', pages: ['listening'] },
   'cancel-dictation': { kind: 'message', op: 'cancelDictation', pages: ['listening'] },
@@ -206,7 +211,7 @@ export const CHANNELS = {
   'credit-balance-updated': { kind: 'event', op: 'onCreditBalanceUpdated' },
   'update-status-changed': { kind: 'event', op: 'onUpdateStatusChanged' },
   'settings-changed-from-tray': { kind: 'event', op: 'onSettingsChangedFromTray' },
-  'capture-background': { kind: 'event', op: 'onCaptureBackground' },
+  'still-screen-band': { kind: 'event', op: 'onStillScreenBand' },
   'in-place-start': { kind: 'event', op: 'onInPlaceStart' },
   'in-place-block': { kind: 'event', op: 'onInPlaceBlock' },
   'in-place-complete': { kind: 'event', op: 'onInPlaceComplete' },

@@ -60,6 +60,28 @@ export interface SelectionCoords {
   switchMode?: boolean;
 }
 
+/**
+ * A horizontal band of the still screen the overlay shows, as JPEG bytes: the screen comes in bands so that
+ * the page decodes one while the next is encoded.
+ */
+export interface StillScreenBand {
+  /** Which still screen it belongs to; a band of a newer one replaces an older one's. */
+  still: number;
+  /** The whole screen image, in pixels. */
+  width: number;
+  height: number;
+  /** The band's first row in the screen image, and how many rows it has. */
+  top: number;
+  rows: number;
+  jpeg: Uint8Array;
+}
+
+/** The overlay page has the still screen in place (all its bands decoded), or could not show it. */
+export interface StillScreenShown {
+  still: number;
+  shown: boolean;
+}
+
 /** Where a capture's translation is shown: in the result window, or drawn over the original in place. */
 export type CaptureMode = 'result' | 'in-place';
 

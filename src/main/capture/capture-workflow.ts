@@ -8,7 +8,6 @@ import { createLogger } from '../core/logger';
 import {
   hideCaptureWindow,
   hideCaptureWindowBeforeCapture,
-  sendCaptureBackground,
   sendTranslationResult,
   sendTranslationStart,
   showCaptureWindow,
@@ -21,6 +20,7 @@ import { getCaptureMode, getScreenshotTargetLanguage } from '../settings/setting
 import { closeInPlace, registerInPlaceHandlers, runInPlace } from './in-place-workflow';
 import { streamToResultPage } from './reply-progress';
 import {
+  CAPTURE_FAILED_MESSAGE,
   type CaptureOutcome,
   captureScreen,
   createTimer,
@@ -28,6 +28,7 @@ import {
   type StillScreen,
   takeStillScreen,
 } from './screen-capture';
+import { handOverStillScreen, registerStillScreenHandlers } from './still-screen-overlay';
 import { beginTranslation, endTranslation } from './translation-guard';
 import { chooseTranslationRoad, type TranslationRoad } from './translation-road';
 
@@ -43,9 +44,6 @@ let lastScreenshotBase64: string | undefined;
 /** The screen the overlay shows and the selection is cropped from, where the overlay is not see-through. */
 let stillScreen: StillScreen | undefined;
 let readingStill = false;
-
-/** Good enough to select on; JPEG encodes a whole screen several times faster than PNG. */
-const STILL_SCREEN_JPEG_QUALITY = 85;
 
 /**
  * Without a compositor an X11 desktop draws the transparent overlay opaque or black: there the screen is
@@ -73,16 +71,17 @@ export async function showCaptureOverlay(): Promise<void> {
   readingStill = true;
   try {
     const still = await takeStillScreen();
-    if ('error' in still) {
+    if ('error' in still || !(await handOverStillScreen(still.image))) {
       stillScreen = undefined;
       showResultWindow();
       sendTranslationStart();
-      sendTranslationResult({ success: false, error: still.error });
+      sendTranslationResult({
+        success: false,
+        error: 'error' in still ? still.error : CAPTURE_FAILED_MESSAGE,
+      });
       return;
     }
     stillScreen = still;
-    const jpeg = await still.image.toJPEG(STILL_SCREEN_JPEG_QUALITY);
-    sendCaptureBackground(`data:image/jpeg;base64,${jpeg.toString('base64')}`);
     showCaptureWindow();
   } finally {
     readingStill = false;
@@ -224,6 +223,7 @@ async function handleSelection(coords: SelectionCoords): Promise<void> {
 
 export function registerCaptureHandlers(): void {
   registerInPlaceHandlers();
+  registerStillScreenHandlers();
   handleMessage('selection-made', handleSelection);
   handleMessage('cancel-capture', () => {
     log.info('Capture cancelled');

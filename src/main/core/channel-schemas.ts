@@ -76,6 +76,7 @@ export const MESSAGE_ARGUMENTS: { [C in MessageChannel]: z.ZodType<MessageMap[C]
     switchMode: z.boolean().optional(),
   }),
   'cancel-capture': none,
+  'still-screen-shown': z.object({ still: z.number().int(), shown: z.boolean() }),
   'close-result': none,
   'audio-data-ready': z.object({ audioBase64: text, mimeType: text }),
   'cancel-dictation': none,

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { EventChannel, EventMap } from '../../shared/channels';
 import type { InPlaceBlock, InPlaceEnd, InPlaceStart } from '../../shared/text-blocks';
-import type { TranslationProgress, TranslationResult, WindowType } from '../../shared/types';
+import type { StillScreenBand, TranslationProgress, TranslationResult, WindowType } from '../../shared/types';
 import { platform } from '../platform';
 import { isSamePage, pageUrl } from '../platform/page-url';
 import type { PageSource, PlatformWindow, Rect } from '../platform/types';
@@ -300,8 +300,7 @@ export const sendAuthError = (message: string) => send('auth', 'auth-error', mes
 export const showSettingsWindow = () => show('settings');
 export const hideSettingsWindow = () => hide('settings');
 export const showCaptureWindow = () => show('capture');
-export const sendCaptureBackground = (dataUrl: string | null) =>
-  send('capture', 'capture-background', dataUrl);
+export const sendStillScreenBand = (band: StillScreenBand) => send('capture', 'still-screen-band', band);
 export const hideCaptureWindow = () => hide('capture');
 /** The screen is read only after this: the overlay's dim layer must not be in the image. */
 export const hideCaptureWindowBeforeCapture = () => hideAndSettle('capture');

@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SelectionCoords } from '../../shared/types';
 import { useBridge } from '../shared/bridge';
 import { KeyCapText } from '../shared/key-cap-text';
 import { selectionRect } from './selection';
+import { StillScreenView, useStillScreen } from './still-screen';
 import { useOverlaySelection } from './use-overlay-selection';
 import './capture.css';
 
@@ -35,14 +35,6 @@ function SelectionView({ rect }: { rect: SelectionCoords }) {
   );
 }
 
-/** The still screen the main process sends where the overlay cannot be see-through; null for none. */
-function useStillScreen(): string | null {
-  const bridge = useBridge();
-  const [still, setStill] = useState<string | null>(null);
-  useEffect(() => bridge.onCaptureBackground(setStill), [bridge]);
-  return still;
-}
-
 export function App() {
   const bridge = useBridge();
   const { t } = useTranslation();
@@ -53,7 +45,8 @@ export function App() {
   });
 
   return (
-    <div className="overlay" style={still ? { backgroundImage: `url("${still}")` } : undefined}>
+    <div className="overlay">
+      {still && <StillScreenView still={still} />}
       {selection ? (
         <SelectionView rect={selectionRect(selection)} />
       ) : (

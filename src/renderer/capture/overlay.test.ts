@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type PageRig, startPageRig, type TestPage } from '../../../dev/pages/test-bridge';
-import type { SelectionCoords } from '../../shared/types';
+import type { SelectionCoords, StillScreenBand } from '../../shared/types';
 
 type Point = [number, number];
 
@@ -249,5 +249,92 @@ describe('capture overlay', () => {
       { 'selection-made': { x: 50, y: 60, width: 100, height: 50 } },
       'cancel-capture',
     ]);
+  });
+});
+
+/** The colour of band `index` of a still screen: its left half and its right half. */
+function bandColours(index: number, shade: number): [number[], number[]] {
+  return [
+    [40 + index * 50, 200 - index * 40, shade],
+    [230 - index * 40, 30 + index * 30, 255 - shade],
+  ];
+}
+
+/** A still screen of 1600 x 1200 pixels (800 x 600 page pixels at scale 2) in four bands of flat colours. */
+async function stillScreenBands(still: number, shade: number): Promise<StillScreenBand[]> {
+  const [width, height, rows] = [1600, 1200, 300];
+  return Promise.all(
+    [0, 1, 2, 3].map(async (index) => {
+      const [left, right] = bandColours(index, shade);
+      const data = Buffer.alloc(width * rows * 3);
+      for (let i = 0; i < width * rows; i++) data.set(i % width < width / 2 ? left : right, i * 3);
+      const jpeg = await sharp(data, { raw: { width, height: rows, channels: 3 } })
+        .jpeg({ quality: 85 })
+        .toBuffer();
+      return { still, width, height, top: index * rows, rows, jpeg };
+    }),
+  );
+}
+
+/** What the overlay shows at the middle of each band's two halves, as [r, g, b] each. */
+async function bandMiddles(png: Buffer): Promise<number[][]> {
+  const points: Point[] = [0, 1, 2, 3].flatMap((index): Point[] => [
+    [200, 75 + index * 150],
+    [600, 75 + index * 150],
+  ]);
+  return Promise.all(points.map((point) => pixel(png, point)));
+}
+
+function expectNear(seen: number[][], expected: number[][], tolerance: number): void {
+  expect(seen).toHaveLength(expected.length);
+  for (const [i, colour] of seen.entries()) {
+    for (const [channel, value] of colour.entries()) {
+      expect(Math.abs(value - (expected[i]?.[channel] ?? -99))).toBeLessThanOrEqual(tolerance);
+    }
+  }
+}
+
+describe('still screen', () => {
+  it('puts the bands in place, dimmed, says so once all have come, and a newer screen replaces it', async () => {
+    const page = await open({ deviceScaleFactor: 2 });
+    for (const [still, shade] of [
+      [7, 60],
+      [8, 180],
+    ] as const) {
+      const shown = overlay.host.next('still-screen-shown');
+      // Out of order: the page places each band by its rows.
+      const [first, second, third, fourth] = await stillScreenBands(still, shade);
+      for (const band of [third, first, fourth, second])
+        if (band) await overlay.emit('still-screen-band', band);
+      await expect(shown).resolves.toEqual({ still, shown: true });
+      const expected = [0, 1, 2, 3].flatMap((index) => bandColours(index, shade));
+      // Black at 50 % over the screen halves every channel.
+      expectNear(
+        await bandMiddles(await page.screenshot({ scale: 'css' })),
+        expected.map((colour) => colour.map((value) => value / 2)),
+        4,
+      );
+    }
+    await overlay.screenshot('capture-overlay-still-screen');
+    // The selected rectangle shows the screen itself.
+    await press(page, [100, 20]);
+    await page.mouse.move(700, 580, { steps: 3 });
+    expectNear(
+      await bandMiddles(await page.screenshot({ scale: 'css' })),
+      [0, 1, 2, 3].flatMap((index) => bandColours(index, 180)),
+      4,
+    );
+    expect(overlay.host.messages('still-screen-shown')).toHaveLength(2);
+  });
+
+  it('says it cannot show a still screen whose band is not an image, and shows none of it', async () => {
+    const page = await open({ deviceScaleFactor: 2 });
+    const shown = overlay.host.next('still-screen-shown');
+    const [first, ...rest] = await stillScreenBands(3, 60);
+    for (const band of rest) await overlay.emit('still-screen-band', band);
+    if (first) await overlay.emit('still-screen-band', { ...first, jpeg: new Uint8Array([1, 2, 3]) });
+    await expect(shown).resolves.toEqual({ still: 3, shown: false });
+    expect(await page.locator('.still-screen').count()).toBe(0);
+    await expectDimmed(await page.screenshot({ scale: 'css' }), [200, 375]);
   });
 });

@@ -22,8 +22,8 @@ describe('built pages', () => {
       'Lumora - Settings',
       `${STRICT}; img-src 'self' data: https://*.googleusercontent.com; connect-src 'self' https://generativelanguage.googleapis.com`,
     ],
-    // The still screen of the overlay comes as a data URL.
-    ['index.html', 'Lumora - Capture', `${STRICT}; img-src 'self' data:`],
+    // The still screen of the overlay comes as bytes, decoded without loading an image.
+    ['index.html', 'Lumora - Capture', STRICT],
     ['result.html', 'Lumora - Result', STRICT],
     ['listening.html', 'Lumora - Listening', STRICT],
     ['permissions.html', 'Lumora - Permissions Setup', STRICT],

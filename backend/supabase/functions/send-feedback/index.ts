@@ -1,5 +1,4 @@
 // send-feedback: stores a bug report, feature request or other message from the signed-in user.
-
 import { callDatabase } from '../_shared/database.ts';
 import { z } from '../_shared/deps.ts';
 import { appFunction, functionError, jsonReply, readJsonObject } from '../_shared/http.ts';

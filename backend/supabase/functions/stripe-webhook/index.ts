@@ -1,6 +1,5 @@
 // stripe-webhook: the payment provider's notice of a completed checkout. The signature is checked with the
 // provider's library, and the payment is credited once, however often the notice arrives.
-
 import { callDatabase } from '../_shared/database.ts';
 import type { Stripe } from '../_shared/deps.ts';
 import { requiredSetting } from '../_shared/env.ts';

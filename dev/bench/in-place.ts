@@ -36,6 +36,8 @@ const gemini = await startGeminiStandIn({ screens: () => screens, pace: REALISTI
 const backend = await startBackend({ geminiBaseUrl: gemini.url, geminiApiKey: MODEL_KEY });
 const silent = () => {};
 const desktop = await startDesktop({
+  // As users run it: no debug copies of each capture, no debug log.
+  packaged: true,
   displays: [{ id: 1, bounds: { x: 0, y: 0, width: 1440, height: 900 }, scaleFactor: 2 }],
   screenText: SCREEN_TEXTS.latin,
   deployment: {

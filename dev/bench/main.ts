@@ -21,7 +21,8 @@ function line(name: string, value: number, unit: string, digits = 1): void {
   console.log(`${name} ${value.toFixed(digits)} ${unit}`);
 }
 
-ensurePagesBuilt();
+// Built afresh: pages left from an earlier checkout would be measured in place of the current ones.
+ensurePagesBuilt({ force: true });
 const runs: RunSamples[] = [];
 for (let i = 0; i < RUNS; i++) {
   const child = spawnSync(process.execPath, ['--import', 'tsx', ONCE], {

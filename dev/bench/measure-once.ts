@@ -259,6 +259,8 @@ async function run(): Promise<RunSamples> {
     backend = await startBackend({ geminiBaseUrl: gemini.url, geminiApiKey: 'bench-backend-key' });
     const quiet = () => {};
     desktop = await startDesktop({
+      // As users run it: no debug copies of each capture, no debug log.
+      packaged: true,
       displays: [DISPLAY],
       deployment: {
         backendUrl: backend.url,

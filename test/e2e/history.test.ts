@@ -225,12 +225,17 @@ describe('the history in the whole app', () => {
 
   it('an app killed during a write starts with a readable history', async () => {
     const userData = path.join(scratch, 'killed');
-    const writer = spawn('npx', ['tsx', 'test/support/history-writer.ts', path.join(userData, 'History')], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    await new Promise<void>((resolve, reject) => {
+    // Node itself with the TypeScript loader: through npx, the kill would reach npx alone, and the writer
+    // would go on writing through the rest of the test and after it.
+    const writer = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'test/support/history-writer.ts', path.join(userData, 'History')],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const writing = await new Promise<number>((resolve, reject) => {
       writer.stdout.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('ready')) resolve();
+        const ready = /ready (\d+)/.exec(chunk.toString());
+        if (ready) resolve(Number(ready[1]));
       });
       writer.on('exit', (code) => reject(new Error(`The writer ended with ${code}`)));
     });
@@ -238,6 +243,8 @@ describe('the history in the whole app', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     writer.kill('SIGKILL');
     await new Promise((resolve) => writer.once('exit', resolve));
+    // The process that writes is the one killed, not a launcher in front of it.
+    expect(() => process.kill(writing, 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }));
 
     world = await startWorld({ desktop: { userDataPath: userData } });
     const { desktop } = world;

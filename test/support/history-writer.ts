@@ -1,5 +1,5 @@
 // A process that does nothing but add history entries into the History folder it is given, as fast as it
-// can, until it is killed: "ready" on standard output once the first entries are in. Each entry's two texts
+// can, until it is killed: "ready" and its process id on standard output once the first entries are in. Each entry's two texts
 // name the same number, so a torn entry would show.
 import { HistoryStore } from '../../src/main/history/history-store';
 
@@ -15,5 +15,5 @@ for (let n = 1; ; n += 1) {
     translation: `translation ${n} ${'Text '.repeat(200)}`,
     thumbnail: picture,
   });
-  if (n === 20) process.stdout.write('ready\n');
+  if (n === 20) process.stdout.write(`ready ${process.pid}\n`);
 }

@@ -46,7 +46,8 @@ export async function handOverStillScreen(image: ScreenImage): Promise<boolean> 
     }, STILL_SCREEN_SHOWN_TIMEOUT_MS);
     const answer = (shown: boolean) => {
       clearTimeout(timer);
-      waiting = undefined;
+      // A newer still screen's wait is its own.
+      if (waiting?.still === still) waiting = undefined;
       resolve(shown);
     };
     waiting = { still, answer };

@@ -75,15 +75,35 @@ function panelSurface({ seeThrough, material }: WindowSurfaces) {
   };
 }
 
-function onEveryWorkspaceOnMac(window: PlatformWindow, os: OSName): void {
+/** A frameless window laid over the display, which the user neither moves nor resizes. */
+const OVERLAY = {
+  frame: false,
+  hasShadow: false,
+  alwaysOnTop: true,
+  skipTaskbar: true,
+  resizable: false,
+  movable: false,
+  fullscreenable: false,
+  panel: true,
+  enableLargerThanScreen: true,
+  // Zoomed, the page would draw and report in zoomed pixels, off the screen's own.
+  pageZoom: false,
+} as const;
+
+/**
+ * Above full-screen applications and a large Dock on macOS (the floating level sits below them), and on
+ * every workspace there.
+ */
+function aboveEverything(window: PlatformWindow, os: OSName): void {
+  window.setAlwaysOnTop(true, 'screen-saver');
   if (os === 'darwin') window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
 }
 
 /**
- * The footer and About links of the settings page lead to the website this build was made for. A build that
- * knows none (only unbundled code playing a packaged build) gives its page no links rather than no window.
+ * The website's address and the operating system, so the page shows the system's own conventions. The
+ * footer and About links lead to the website this build was made for; a build that knows none (only
+ * unbundled code playing a packaged build) gives its page no links rather than no window.
  */
-/** The website's address and the operating system, so the page shows the system's own conventions. */
 function settingsPageQuery(): Record<string, string> {
   const os = { os: platform().app.os };
   try {
@@ -138,24 +158,11 @@ export function defaultWindowConfigs(primaryDisplay: Rect, surfaces = SEE_THROUG
       options: {
         title: 'Lumora - Capture',
         ...primaryDisplay,
-        frame: false,
+        ...OVERLAY,
         transparent: true,
         backgroundColor: TRANSPARENT,
-        hasShadow: false,
-        alwaysOnTop: true,
-        skipTaskbar: true,
-        resizable: false,
-        movable: false,
-        fullscreenable: false,
-        panel: true,
-        enableLargerThanScreen: true,
-        // A zoomed overlay would report its selection in zoomed pixels.
-        pageZoom: false,
       },
-      postCreate: (window, os) => {
-        window.setAlwaysOnTop(true, 'screen-saver');
-        onEveryWorkspaceOnMac(window, os);
-      },
+      postCreate: aboveEverything,
     },
     {
       type: 'result',
@@ -206,11 +213,7 @@ export function defaultWindowConfigs(primaryDisplay: Rect, surfaces = SEE_THROUG
         acceptFirstMouse: true,
         pageZoom: false,
       },
-      postCreate: (window, os) => {
-        // Above a large Dock on macOS, where the floating level sits below it.
-        window.setAlwaysOnTop(true, 'screen-saver');
-        onEveryWorkspaceOnMac(window, os);
-      },
+      postCreate: aboveEverything,
     },
     {
       type: 'permissions',
@@ -232,26 +235,16 @@ export function defaultWindowConfigs(primaryDisplay: Rect, surfaces = SEE_THROUG
         title: 'Lumora - In Place',
         width: 400,
         height: 300,
-        frame: false,
+        ...OVERLAY,
         transparent: surfaces.seeThrough,
         backgroundColor: surfaces.seeThrough ? TRANSPARENT : PANEL,
-        hasShadow: false,
-        alwaysOnTop: true,
-        skipTaskbar: true,
-        resizable: false,
-        movable: false,
-        fullscreenable: false,
-        panel: true,
         // Never takes the focus from the application the user is reading.
         focusable: false,
-        enableLargerThanScreen: true,
-        pageZoom: false,
       },
       postCreate: (window, os) => {
-        window.setAlwaysOnTop(true, 'screen-saver');
+        aboveEverything(window, os);
         // Clicks reach the application under the translation; the toolbar takes them back under the pointer.
         window.setIgnoreMouseEvents(true, { forward: true });
-        onEveryWorkspaceOnMac(window, os);
       },
     },
   ];

@@ -7,6 +7,7 @@ import type { KnownScreen } from '../gemini/in-place';
 import { REALISTIC_PACE } from '../gemini/pacing';
 import { startGeminiStandIn } from '../gemini/server';
 import { epochNow, startDesktop } from '../sim/desktop';
+import { localDeployment } from '../sim/local-deployment';
 import { ensurePagesBuilt } from '../sim/pages-build';
 import { SCREEN_TEXTS } from '../sim/screen-images';
 
@@ -40,12 +41,7 @@ const desktop = await startDesktop({
   packaged: true,
   displays: [{ id: 1, bounds: { x: 0, y: 0, width: 1440, height: 900 }, scaleFactor: 2 }],
   screenText: SCREEN_TEXTS.latin,
-  deployment: {
-    backendUrl: backend.url,
-    backendPublicKey: backend.publicKey,
-    websiteUrl: backend.url,
-    geminiBaseUrl: gemini.url,
-  },
+  deployment: localDeployment(backend, gemini),
   log: { out: silent, warn: silent, error: silent },
 });
 screens = desktop.knownScreens();

@@ -11,6 +11,7 @@ import { defaultReply, type GeminiStandIn, startGeminiStandIn } from '../gemini/
 import { launchChromium } from '../pages/chromium';
 import { attachPageBridge } from '../pages/page-bridge';
 import { epochNow, type SimulatedDesktop, startDesktop } from '../sim/desktop';
+import { localDeployment } from '../sim/local-deployment';
 import { barePostThroughBackend } from './bare-post';
 import {
   type BackendDictationSamples,
@@ -262,12 +263,7 @@ async function run(): Promise<RunSamples> {
       // As users run it: no debug copies of each capture, no debug log.
       packaged: true,
       displays: [DISPLAY],
-      deployment: {
-        backendUrl: backend.url,
-        backendPublicKey: backend.publicKey,
-        websiteUrl: backend.url,
-        geminiBaseUrl: gemini.url,
-      },
+      deployment: localDeployment(backend, gemini),
       log: { out: quiet, warn: quiet, error: (line) => process.stderr.write(`${line}\n`) },
     });
     const startupMs = desktop.startTimes.pagesLoaded - desktop.startTimes.appStarted;

@@ -20,6 +20,7 @@ import {
   type SimulatedDesktop,
   startDesktop,
 } from '../sim/desktop';
+import { localDeployment } from '../sim/local-deployment';
 
 const RUNS = Number(process.env.LUMORA_BENCH_PASTE_RUNS ?? 20);
 const RECORDING: AudioData = { audioBase64: TINY_WEBM_BASE64, mimeType: WEBM_MIME_TYPE };
@@ -173,12 +174,7 @@ async function run(): Promise<void> {
       log.push(line);
     };
     desktop = await startDesktop({
-      deployment: {
-        backendUrl: backend.url,
-        backendPublicKey: backend.publicKey,
-        websiteUrl: backend.url,
-        geminiBaseUrl: gemini.url,
-      },
+      deployment: localDeployment(backend, gemini),
       log: { out: keep, warn: keep, error: (line) => process.stderr.write(`${line}\n`) },
     });
     await desktop.signInThroughBrowser('alice@example.com');

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { startBackend } from '../backend/server';
 import type { KnownScreen } from '../gemini/in-place';
 import { startGeminiStandIn } from '../gemini/server';
+import { localDeployment } from '../sim/local-deployment';
 import { SCREEN_TEXTS } from '../sim/screen-images';
 
 const OUT = path.resolve('out/screenshots');
@@ -37,12 +38,7 @@ async function shoot(shot: (typeof SHOTS)[number], scale: number): Promise<strin
   const desktop = await startDesktop({
     displays: [{ id: 1, bounds: { x: 0, y: 0, width: 1440, height: 900 }, scaleFactor: scale }],
     screenText: shot.text,
-    deployment: {
-      backendUrl: backend.url,
-      backendPublicKey: backend.publicKey,
-      websiteUrl: backend.url,
-      geminiBaseUrl: gemini.url,
-    },
+    deployment: localDeployment(backend, gemini),
     log: { out: silent, warn: silent, error: silent },
   });
   try {

@@ -12,6 +12,7 @@ import { startBackend } from '../backend/server';
 import { startGeminiStandIn } from '../gemini/server';
 import { demoReply } from './demo-replies';
 import { type SimulatedDesktop, startDesktop } from './desktop';
+import { localDeployment } from './local-deployment';
 import { ensurePagesBuilt } from './pages-build';
 
 const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../resources/tutorials');
@@ -255,12 +256,7 @@ const quiet = () => {};
 const desktop = await startDesktop({
   displays: [DISPLAY],
   microphoneWav: speech,
-  deployment: {
-    backendUrl: backend.url,
-    backendPublicKey: backend.publicKey,
-    websiteUrl: backend.url,
-    geminiBaseUrl: gemini.url,
-  },
+  deployment: localDeployment(backend, gemini),
   log: { out: quiet, warn: quiet, error: (line) => console.error(line) },
 });
 try {

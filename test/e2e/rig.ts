@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import { type Backend, type BackendOptions, startBackend } from '../../dev/backend/server';
 import { type GeminiStandIn, type GeminiStandInOptions, startGeminiStandIn } from '../../dev/gemini/server';
 import type { DesktopOptions, SimulatedDesktop } from '../../dev/sim/desktop';
+import { localDeployment } from '../../dev/sim/local-deployment';
 import type { Point } from '../../src/main/platform/types';
 import type { TranslationResult, WindowType } from '../../src/shared/types';
 
@@ -47,12 +48,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     const { startDesktop } = await import('../../dev/sim/desktop');
     const desktop = await startDesktop({
       ...options.desktop,
-      deployment: {
-        backendUrl: backend.url,
-        backendPublicKey: backend.publicKey,
-        websiteUrl: backend.url,
-        geminiBaseUrl: gemini.url,
-      },
+      deployment: localDeployment(backend, gemini),
       log: { out: push, warn: push, error: push },
     });
     return {

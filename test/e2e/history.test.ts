@@ -39,6 +39,14 @@ async function historySection(settings: Page): Promise<void> {
   await settings.getByLabel('Search history').waitFor();
 }
 
+/** Waits until the History list shows `count` entries. */
+async function untilEntries(settings: Page, count: number, what: string): Promise<void> {
+  await waitFor(
+    async () => ((await settings.locator('.history-item').count()) === count ? true : undefined),
+    what,
+  );
+}
+
 async function search(settings: Page, query: string): Promise<string[]> {
   await settings.getByLabel('Search history').fill(query);
   // The list answers the newest text: wait until what it shows matches it.
@@ -118,10 +126,7 @@ describe('the history in the whole app', () => {
 
       const settings = desktop.page('settings');
       await historySection(settings);
-      await waitFor(
-        async () => ((await settings.locator('.history-item').count()) === 2 ? true : undefined),
-        'both entries',
-      );
+      await untilEntries(settings, 2, 'both entries');
       expect(await settings.locator('.history-item .history-meta').allInnerTexts()).toEqual([
         expect.stringMatching(/^Dictation · English · /),
         expect.stringMatching(/^Screenshot · Russian · /),
@@ -158,10 +163,7 @@ describe('the history in the whole app', () => {
 
     const settings = desktop.page('settings');
     await historySection(settings);
-    await waitFor(
-      async () => ((await settings.locator('.history-item').count()) === 2 ? true : undefined),
-      'both entries',
-    );
+    await untilEntries(settings, 2, 'both entries');
     expect(await settings.locator('.history-item .history-meta').allInnerTexts()).toEqual([
       expect.stringMatching(/^Screenshot · Russian · /),
       expect.stringMatching(/^Text · Russian · /),
@@ -178,10 +180,7 @@ describe('the history in the whole app', () => {
       'the picture to load',
     );
     await settings.getByLabel('Search history').fill('Dear');
-    await waitFor(
-      async () => ((await settings.locator('.history-item').count()) === 1 ? true : undefined),
-      'the selection alone',
-    );
+    await untilEntries(settings, 1, 'the selection alone');
     expect(await settings.locator('.history-item .history-line--original').allInnerTexts()).toEqual([letter]);
     expect(desktop.pageProblems).toEqual([]);
   });
@@ -194,10 +193,7 @@ describe('the history in the whole app', () => {
     await translateArea(world, ...AREA);
     const settings = desktop.page('settings');
     await historySection(settings);
-    await waitFor(
-      async () => ((await settings.locator('.history-item').count()) === 2 ? true : undefined),
-      'both entries',
-    );
+    await untilEntries(settings, 2, 'both entries');
 
     await settings.getByRole('button', { name: 'Clear History', exact: true }).click();
     await settings.getByRole('alertdialog').getByRole('button', { name: 'Clear History' }).click();

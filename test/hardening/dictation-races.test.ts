@@ -2,17 +2,16 @@
 // back end and the Gemini stand-in: each answer reaches only its own dictation, pastes never take the
 // user's clipboard with them, and a paste command that never ends is stopped.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TINY_PNG_BASE64, TINY_WEBM_BASE64, WEBM_MIME_TYPE } from '../../dev/gemini/samples';
+import { TINY_PNG_BASE64 } from '../../dev/gemini/samples';
 import { stateMachine } from '../../src/main/dictation/dictation-workflow';
 import { hotkeyManager } from '../../src/main/hotkeys/hotkey-manager';
 import type { MemoryProgram } from '../../src/main/platform/memory/shell';
 import { setApiKey } from '../../src/main/settings/vault';
-import { type AppRun, startApp, stopApp } from '../support/app-harness';
+import { type AppRun, recordDictation, startApp, stopApp } from '../support/app-harness';
 import { chooseAccount } from '../support/app-run';
 import { waitUntil } from '../support/wait-until';
 import { type FaultedServices, startFaultedServices } from './faulted-services';
 
-const DICTATION = 'CommandOrControl+Shift+D';
 const USER = 'alice@example.com';
 const PNG = Buffer.from(TINY_PNG_BASE64, 'base64');
 
@@ -50,19 +49,6 @@ async function signedIn({ ownKey = false } = {}) {
   return { app, editor, typeClipboard };
 }
 
-/** Hotkey, hotkey, and the indicator's recording. */
-function dictate(app: AppRun): void {
-  const { hotkeys, ipc } = app.platform;
-  expect(hotkeys.press(DICTATION)).toBe(true);
-  expect(hotkeys.press(DICTATION)).toBe(true);
-  const listening = app.window('listening');
-  ipc.send(
-    'audio-data-ready',
-    { audioBase64: TINY_WEBM_BASE64, mimeType: WEBM_MIME_TYPE },
-    { windowId: listening.id, url: listening.url },
-  );
-}
-
 function cancel(app: AppRun): void {
   const listening = app.window('listening');
   app.platform.ipc.send('cancel-dictation', undefined, { windowId: listening.id, url: listening.url });
@@ -83,10 +69,10 @@ describe('each answer belongs to its own dictation', () => {
       { text: 'Words the user cancelled', delayMs: 400 },
       { text: 'Words the user wants', delayMs: 1500 },
     );
-    dictate(app);
+    recordDictation(app);
     await waitUntil(() => services.gemini.requests.length === 1, 'the first request');
     cancel(app);
-    dictate(app);
+    recordDictation(app);
     await eventually(() => pasted(app).length === 1, 'the second dictation pasted', 10_000);
     expect(editor.text).toBe('Words the user wants');
     expect(stateMachine.getState()).toBe('idle');
@@ -97,12 +83,12 @@ describe('each answer belongs to its own dictation', () => {
     const { app, editor } = await signedIn();
     const { backendProxy } = services;
     backendProxy.inject('hang', (request) => request.path.startsWith('/functions/v1/translate'));
-    dictate(app);
+    recordDictation(app);
     await waitUntil(() => backendProxy.faulted.length === 1, 'the first request');
     cancel(app);
     await waitUntil(() => backendProxy.faulted[0]?.abandoned === true, 'the request to be aborted');
     backendProxy.clear();
-    dictate(app);
+    recordDictation(app);
     await eventually(() => pasted(app).length === 1, 'the second dictation pasted', 10_000);
     expect(editor.text).toBe('This dictation was translated into English by the Gemini stand-in.');
     expect(app.platform.dialogs.shown).toEqual([]);
@@ -131,12 +117,12 @@ describe('pastes that overlap', () => {
       await firstHeld;
       return typeClipboard(args, stopped);
     });
-    dictate(app);
+    recordDictation(app);
     await waitUntil(
       () => stateMachine.getState() === 'idle' && shell.commands.length === 1,
       'the first paste',
     );
-    dictate(app);
+    recordDictation(app);
     await waitUntil(
       () => services.gemini.requests.length === 2 && stateMachine.getState() === 'idle',
       'the second answer',
@@ -155,7 +141,7 @@ describe('a paste command that never ends', () => {
     const { clipboard, shell, dialogs } = app.platform;
     await clipboard.write({ text: 'mine', html: '<i>mine</i>' });
     shell.programs.set('xdotool', () => new Promise<number>(() => {}));
-    dictate(app);
+    recordDictation(app);
     await eventually(() => dialogs.shown.length === 1, 'the failure', 15_000);
     expect(dialogs.shown).toEqual([
       {

@@ -8,7 +8,6 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../dev/backend/server';
-import { TINY_WEBM_BASE64, WEBM_MIME_TYPE } from '../../dev/gemini/samples';
 import { invalidateCache } from '../../src/main/account/credit-cache';
 import { PASTE_COMMANDS } from '../../src/main/core/keystrokes';
 import { stateMachine } from '../../src/main/dictation/dictation-workflow';
@@ -17,7 +16,7 @@ import { saveSettings } from '../../src/main/settings/settings-store';
 import { getApiKey, getVaultSession, setApiKey, setVaultSession } from '../../src/main/settings/vault';
 import { checkForUpdates, getUpdateState } from '../../src/main/updater/auto-updater';
 import type { TranslationResult } from '../../src/shared/types';
-import { type AppRun, messages, startApp, stopApp } from '../support/app-harness';
+import { type AppRun, messages, recordDictation, startApp, stopApp } from '../support/app-harness';
 import { chooseAccount, vaultSession } from '../support/app-run';
 import {
   describeFault,
@@ -30,7 +29,6 @@ import { waitUntil } from '../support/wait-until';
 import { type FaultedServices, startFaultedServices } from './faulted-services';
 
 const CAPTURE = 'CommandOrControl+Shift+S';
-const DICTATION = 'CommandOrControl+Shift+D';
 const APP = '/opt/lumora/lumora';
 const USER = 'alice@example.com';
 const API_KEY = 'user-gemini-key-fault-suite';
@@ -117,16 +115,10 @@ async function captureOnce(app: AppRun): Promise<unknown> {
  * so instead when the dictation is not back to idle with its indicator hidden.
  */
 async function dictateOnce(app: AppRun): Promise<unknown> {
-  const { dialogs, hotkeys, ipc } = app.platform;
+  const { dialogs } = app.platform;
   const before = dialogs.shown.length;
-  expect(hotkeys.press(DICTATION)).toBe(true);
-  expect(hotkeys.press(DICTATION)).toBe(true);
+  recordDictation(app);
   const listening = app.window('listening');
-  ipc.send(
-    'audio-data-ready',
-    { audioBase64: TINY_WEBM_BASE64, mimeType: WEBM_MIME_TYPE },
-    { windowId: listening.id, url: listening.url },
-  );
   await waitUntil(() => dialogs.shown.length > before, 'the dictation failure').catch((e) => {
     console.log(app.log.join('\n'));
     throw e;
@@ -430,21 +422,14 @@ interface AnsweredRoad {
 
 /** The dictation's text as the focused application received it, or undefined when it ended without one. */
 async function dictationPasted(app: AppRun): Promise<string | undefined> {
-  const { dialogs, hotkeys, ipc, shell } = app.platform;
+  const { dialogs, shell } = app.platform;
   const pasted: string[] = [];
   shell.programs.set(PASTE_COMMANDS.linux.file, async () => {
     pasted.push(await app.platform.clipboard.readText());
     return 0;
   });
   const shown = dialogs.shown.length;
-  expect(hotkeys.press(DICTATION)).toBe(true);
-  expect(hotkeys.press(DICTATION)).toBe(true);
-  const listening = app.window('listening');
-  ipc.send(
-    'audio-data-ready',
-    { audioBase64: TINY_WEBM_BASE64, mimeType: WEBM_MIME_TYPE },
-    { windowId: listening.id, url: listening.url },
-  );
+  recordDictation(app);
   await waitUntil(
     () => (pasted.length > 0 || dialogs.shown.length > shown) && stateMachine.getState() === 'idle',
     'the dictation to end',

@@ -6,12 +6,11 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { Backend } from '../../dev/backend/server';
-import { TINY_WEBM_BASE64, WEBM_MIME_TYPE } from '../../dev/gemini/samples';
 import { invalidateCache } from '../../src/main/account/credit-cache';
 import { PASTE_COMMANDS } from '../../src/main/core/keystrokes';
 import { hotkeyManager } from '../../src/main/hotkeys/hotkey-manager';
 import { setApiKey } from '../../src/main/settings/vault';
-import { type AppRun, startApp, stopApp } from '../support/app-harness';
+import { type AppRun, recordDictation, startApp, stopApp } from '../support/app-harness';
 import { chooseAccount, vaultSession } from '../support/app-run';
 import type { FaultProxy } from '../support/fault-proxy';
 import { waitUntil } from '../support/wait-until';
@@ -20,7 +19,6 @@ import { type FaultedServices, startFaultedServices } from './faulted-services';
 const API_KEY = 'AIzaSy-SENTINEL-api-key-5f0e1d2c3b4a';
 const USER = 'alice@example.com';
 const CAPTURE = 'CommandOrControl+Shift+S';
-const DICTATION = 'CommandOrControl+Shift+D';
 
 let backend: Backend;
 let geminiProxy: FaultProxy;
@@ -72,17 +70,10 @@ async function capture(app: AppRun): Promise<void> {
 
 /** Hotkey, hotkey, the recording; until its text is pasted or a dialog tells why not. */
 async function dictate(app: AppRun): Promise<void> {
-  const { dialogs, hotkeys, ipc } = app.platform;
+  const { dialogs } = app.platform;
   const ended = () => dialogs.shown.length + app.log.filter((line) => line.includes('Text pasted')).length;
   const before = ended();
-  hotkeys.press(DICTATION);
-  hotkeys.press(DICTATION);
-  const listening = app.window('listening');
-  ipc.send(
-    'audio-data-ready',
-    { audioBase64: TINY_WEBM_BASE64, mimeType: WEBM_MIME_TYPE },
-    { windowId: listening.id, url: listening.url },
-  );
+  recordDictation(app);
   await waitUntil(() => ended() > before, 'the dictation');
 }
 

@@ -1,5 +1,7 @@
 // Runs of the real main process on a fresh in-memory platform: the start-up as a launch by the user
 // would run it, and what a test reads of the run.
+import { expect } from 'vitest';
+import { TINY_WEBM_BASE64, WEBM_MIME_TYPE } from '../../dev/gemini/samples';
 import { createBridge } from '../../src/bridge/create-bridge';
 import { startLumora } from '../../src/main/app/main';
 import { setDeployment } from '../../src/main/core/deployment';
@@ -62,4 +64,17 @@ export async function startApp({
 /** The log messages, without timestamp and level, in order: "[Tag] message". */
 export function messages(log: string[]): string[] {
   return log.map((line) => line.replace(/^\S+ \[[A-Z]+\] /, '').replace(/ \{.*$/s, ''));
+}
+
+/** The dictation hotkey pressed to start and to stop, then the short recording the listening page sends. */
+export function recordDictation(app: AppRun): void {
+  const { hotkeys, ipc } = app.platform;
+  expect(hotkeys.press('CommandOrControl+Shift+D')).toBe(true);
+  expect(hotkeys.press('CommandOrControl+Shift+D')).toBe(true);
+  const listening = app.window('listening');
+  ipc.send(
+    'audio-data-ready',
+    { audioBase64: TINY_WEBM_BASE64, mimeType: WEBM_MIME_TYPE },
+    { windowId: listening.id, url: listening.url },
+  );
 }

@@ -99,35 +99,47 @@ export function useResultView() {
   const actionsAllowed = copyAllowed && runningAction === undefined && translatingInto === undefined;
   const original = result?.success ? result.original : undefined;
 
-  const runAction = useCallback(
-    async (id: AiActionId) => {
-      const source = shown.current;
-      if (!hasText(source) || action.current) return;
+  /**
+   * One request on the shown result, one at a time: an AI action, or its original translated anew. An
+   * outcome for the text of an earlier translation would overwrite the newer one: it is dropped.
+   */
+  const requestOnResult = useCallback(
+    async (id: AiActionId | 'translate', request: () => Promise<TranslationResult>) => {
       const startedOn = translation.current;
       action.current = { id, startedOn };
       followed.current.delete(id);
       setMenuOpen(false);
-      setHighlighted(-1);
-      setRunningAction(id);
       let outcome: TranslationResult;
       try {
-        const reply = await requestAction(bridge, id, source.text);
-        // The recognised original stays beside the action's output, to compare and to translate again.
-        outcome = hasText(reply)
-          ? { success: true, text: reply.text, ...(source.original ? { original: source.original } : {}) }
-          : { success: false, error: reply.error || t('result.translationFailed') };
+        outcome = await request();
       } catch {
         outcome = { success: false, error: t('result.unexpectedError') };
       }
-      // An outcome for the text of an earlier translation would overwrite the newer one: it is dropped.
       if (startedOn === translation.current) {
         setPartial(undefined);
         show(outcome);
       }
       action.current = undefined;
+    },
+    [show, t],
+  );
+
+  const runAction = useCallback(
+    async (id: AiActionId) => {
+      const source = shown.current;
+      if (!hasText(source) || action.current) return;
+      setHighlighted(-1);
+      setRunningAction(id);
+      await requestOnResult(id, async () => {
+        const reply = await requestAction(bridge, id, source.text);
+        // The recognised original stays beside the action's output, to compare and to translate again.
+        return hasText(reply)
+          ? { success: true, text: reply.text, ...(source.original ? { original: source.original } : {}) }
+          : { success: false, error: reply.error || t('result.translationFailed') };
+      });
       setRunningAction(undefined);
     },
-    [bridge, show, t],
+    [bridge, requestOnResult, t],
   );
 
   /** The shown original in another language, as a new translation of this result only. */
@@ -136,28 +148,16 @@ export function useResultView() {
       const source = shown.current;
       if (!source?.success || !source.original || action.current) return;
       const text = source.original;
-      const startedOn = translation.current;
-      action.current = { id: 'translate', startedOn };
-      followed.current.delete('translate');
-      setMenuOpen(false);
       setTranslatingInto(targetLanguage);
-      let outcome: TranslationResult;
-      try {
+      await requestOnResult('translate', async () => {
         const reply = await bridge.translateResult({ text, targetLanguage });
-        outcome = hasText(reply)
+        return hasText(reply)
           ? { ...reply, original: text, targetLanguage }
           : { ...reply, success: false, error: reply.error || t('result.translationFailed') };
-      } catch {
-        outcome = { success: false, error: t('result.unexpectedError') };
-      }
-      if (startedOn === translation.current) {
-        setPartial(undefined);
-        show(outcome);
-      }
-      action.current = undefined;
+      });
       setTranslatingInto(undefined);
     },
-    [bridge, show, t],
+    [bridge, requestOnResult, t],
   );
 
   const copyOriginal = useCallback(async () => {
